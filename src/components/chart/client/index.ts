@@ -1,0 +1,2 @@
+// The chart screen's client script.
+export {};

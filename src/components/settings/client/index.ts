@@ -1,0 +1,2 @@
+// The settings screen's client script.
+export {};

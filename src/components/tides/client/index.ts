@@ -1,0 +1,2 @@
+// The tides screen's client script.
+export {};

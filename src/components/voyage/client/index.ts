@@ -1,0 +1,2 @@
+// The voyage screen's client script.
+export {};

@@ -1,0 +1,111 @@
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+const DEFAULT_PORT = 19015;
+
+export type StateObject = Record<string, unknown>;
+
+/** Reads `state.json` as an object; throws on unreadable or unparsable content, `undefined` when missing. */
+export function readStateFile(file: string): StateObject | undefined {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new SyntaxError('state file does not hold a JSON object');
+  }
+  return value as StateObject;
+}
+
+/** Writes the state object through a temporary file and a rename, so readers see old or new, never half. */
+export function writeStateFile(file: string, state: StateObject): void {
+  const tmp = `${file}.tmp-${process.pid}`;
+  try {
+    writeFileSync(tmp, JSON.stringify(state, null, 2));
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+/** Copies an unreadable state file aside under a time-stamped name before anything replaces it. */
+export function keepAside(file: string, now = new Date()): string {
+  const aside = `${file}.corrupt-${now.toISOString().replace(/[:.]/g, '-')}`;
+  copyFileSync(file, aside);
+  return aside;
+}
+
+/** Owns the data directory and the one server-owned key of `state.json`, `port`. */
+export class ConfigManager {
+  readonly configDir: string;
+  readonly configFile: string;
+  readonly config: StateObject;
+  /** True when the file existed at start but could not be read or parsed; it is then left as it is. */
+  readonly unreadableAtStart: boolean;
+
+  constructor(home: string = homedir()) {
+    this.configDir = join(home, '.zelto-marine');
+    this.configFile = join(this.configDir, 'state.json');
+    mkdirSync(this.configDir, { recursive: true });
+
+    let config: StateObject = {};
+    let unreadable = false;
+    try {
+      config = readStateFile(this.configFile) ?? {};
+    } catch (err) {
+      console.error('Failed to load state file:', err);
+      unreadable = true;
+    }
+    this.unreadableAtStart = unreadable;
+    this.config = config;
+
+    if (unreadable) {
+      // The user's records may still be in there: keep the file untouched and run on the default port.
+      this.config.port = DEFAULT_PORT;
+    } else if (!this.config.port) {
+      this.config.port = DEFAULT_PORT;
+      try {
+        writeStateFile(this.configFile, this.config);
+      } catch (err) {
+        console.error('Failed to save state file:', err);
+      }
+    }
+  }
+
+  getDefaultPort(): number {
+    return DEFAULT_PORT;
+  }
+
+  getPort(): number {
+    const port = Number(this.config.port);
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_PORT;
+  }
+
+  /** Shallow-merges `changes` over `config` and writes the whole of it; anything but an object is ignored. */
+  saveConfig(changes: unknown): void {
+    if (changes === null || typeof changes !== 'object' || Array.isArray(changes)) return;
+    Object.assign(this.config, changes);
+    try {
+      if (this.unreadableAtStart) {
+        try { readStateFile(this.configFile); } catch { keepAside(this.configFile); }
+      }
+      writeStateFile(this.configFile, this.config);
+    } catch (err) {
+      console.error('Failed to save state file:', err);
+    }
+  }
+}
+
+let shared: ConfigManager | undefined;
+
+/** The one configuration manager of the process, created on first use from the user's home directory. */
+export function configManager(): ConfigManager {
+  shared ??= new ConfigManager();
+  return shared;
+}

@@ -1,0 +1,15 @@
+import type { Response } from 'express';
+
+/** The one failure shape of the API: `{error}` plus any extra members a route adds (`hint`, `kept`, …). */
+export function sendError(res: Response, status: number, error: string, extra: Record<string, unknown> = {}): void {
+  res.status(status).json({ ...extra, error });
+}
+
+/** The system routes add `success: false` to the same shape. */
+export function sendSystemError(res: Response, status: number, error: string): void {
+  sendError(res, status, error, { success: false });
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,138 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import express, { type ErrorRequestHandler, type Express, type RequestHandler } from 'express';
+import { configManager, type ConfigManager } from './config-manager.js';
+import { componentClientFiles, componentServerRoutes } from './components.js';
+import { sendError } from './http-error.js';
+import { localOnly } from './net-guard.js';
+import { servicesFromEnv, type Services } from './services.js';
+import { stateRoute, syncRoute } from './state-routes.js';
+import { checkUpdatesRoute, versionRoute } from './version.js';
+
+export const APP_NAME = 'Zelto Marine';
+export const JSON_LIMIT = 5 * 1024 * 1024;
+/** The sync route carries the page's whole store, tracks included, so it alone takes a larger body. */
+export const SYNC_LIMIT = 64 * 1024 * 1024;
+
+export interface AppOptions {
+  /** The configuration manager; the process's shared one by default. */
+  config?: ConfigManager;
+  /** Outside-service addresses; read from the environment by default. */
+  services?: Services;
+  /** The server's own folder, holding `public`, `components` and `data`; this module's folder by default. */
+  serverDir?: string;
+}
+
+/** What every route handler factory is given. */
+export interface AppContext {
+  config: ConfigManager;
+  services: Services;
+  serverDir: string;
+}
+
+type Method = 'get' | 'post' | 'delete';
+type RouteEntry = [Method, string, (ctx: AppContext) => RequestHandler];
+
+/** A route whose module has not been written yet answers plainly rather than falling to a later stage. */
+const notBuilt = (): RequestHandler => (_req, res) => sendError(res, 501, 'Not implemented yet');
+
+/** The API, in its fixed order. */
+const ROUTES: RouteEntry[] = [
+  ['get', '/api/marine/search', notBuilt],
+  ['get', '/api/marine/reverse', notBuilt],
+  ['get', '/api/marine/seamarks', notBuilt],
+  ['get', '/api/marine/water', notBuilt],
+  ['get', '/api/marine/charts', notBuilt],
+  ['post', '/api/marine/charts/activate', notBuilt],
+  ['delete', '/api/marine/charts', notBuilt],
+  ['get', '/api/marine/chart', notBuilt],
+  ['post', '/api/marine/download-chart', notBuilt],
+  ['get', '/api/marine/tides/stations', notBuilt],
+  ['get', '/api/marine/tides/predict', notBuilt],
+  ['post', '/api/system/check-updates', (ctx) => checkUpdatesRoute(() => ctx.services.webpageUrl)],
+  ['get', '/api/system/version', (ctx) => versionRoute(ctx.serverDir)],
+  ['get', '/api/settings/state', (ctx) => stateRoute(ctx.config)],
+  ['post', '/api/settings/sync', (ctx) => syncRoute(ctx.config)],
+];
+
+const SYNC_PATH = '/api/settings/sync';
+const FILE_LIKE = /\.[A-Za-z0-9]{1,5}$/;
+
+/** Body-parser failures (too large, malformed) answered in the API's one error shape. */
+const bodyErrors: ErrorRequestHandler = (err, _req, res, next) => {
+  if (res.headersSent) return next(err);
+  const status = typeof err?.status === 'number' ? err.status : 500;
+  if (status === 413) return sendError(res, 413, 'Request body too large');
+  if (status >= 400 && status < 500) return sendError(res, status, 'Malformed request body');
+  console.error('Request failed:', err);
+  sendError(res, 500, 'Internal server error');
+};
+
+/** Builds the whole request pipeline without listening. */
+export async function createApp(options: AppOptions = {}): Promise<Express> {
+  const ctx: AppContext = {
+    config: options.config ?? configManager(),
+    services: options.services ?? servicesFromEnv(),
+    serverDir: options.serverDir ?? dirname(fileURLToPath(import.meta.url)),
+  };
+  const publicDir = join(ctx.serverDir, 'public');
+  const componentsDir = join(ctx.serverDir, 'components');
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('query parser', 'extended');
+
+  const json = express.json({ limit: JSON_LIMIT });
+  const syncJson = express.json({ limit: SYNC_LIMIT });
+  app.use(localOnly(APP_NAME));
+  app.use((req, res, next) => (req.path === SYNC_PATH ? syncJson : json)(req, res, next));
+  app.use(express.urlencoded({ extended: true, limit: JSON_LIMIT }));
+  app.use('/components', componentClientFiles(componentsDir));
+  app.use(express.static(publicDir));
+  app.use(await componentServerRoutes(componentsDir));
+  for (const [method, path, factory] of ROUTES) app[method](path, factory(ctx));
+  app.get(/.*/, (req, res) => {
+    if (req.path.startsWith('/api')) return sendError(res, 404, 'API endpoint not found');
+    if (FILE_LIKE.test(req.path) || !(req.headers.accept ?? '').includes('text/html')) {
+      return res.status(404).type('text/plain').send('Not Found');
+    }
+    res.sendFile(join(publicDir, 'index.html'));
+  });
+  app.use(bodyErrors);
+  return app;
+}
+
+/** Port for a start of the server: `PORT` when set and not empty, else the state file's. */
+export function listenPort(config: ConfigManager, env: Record<string, string | undefined> = process.env): number {
+  const fromEnv = env.PORT;
+  if (fromEnv !== undefined && fromEnv.trim() !== '') {
+    const port = Number(fromEnv);
+    if (Number.isInteger(port) && port >= 0 && port < 65536) return port;
+    console.error(`Ignoring PORT=${fromEnv}: not a port number`);
+  }
+  return config.getPort();
+}
+
+/** Listens on 127.0.0.1 with the start-up lines, as when the server is run as a program of its own. */
+export async function startStandalone(): Promise<void> {
+  const config = configManager();
+  const app = await createApp({ config });
+  const server = app.listen(listenPort(config), '127.0.0.1', () => {
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : listenPort(config);
+    console.log(`${APP_NAME} server running at http://localhost:${port}`);
+    setImmediate(() => warmPackCache());
+  });
+  server.on('error', (err) => {
+    console.error('Failed to start server:', err);
+    process.exitCode = 1;
+  });
+}
+
+/** Reads the active pack once so that the first search does not wait for it. */
+function warmPackCache(): void {
+  console.log('  no chart pack downloaded — online charts only');
+}
+
+const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+if (isMain) await startStandalone();

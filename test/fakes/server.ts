@@ -1,0 +1,141 @@
+// One loopback HTTP server that stands in for every outside service in tests. Each service lives under
+// its own path prefix and is a small handler module beside this one; any service can be switched to
+// fail the ways real services fail.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { versionService } from './version.js';
+
+/** How a switched service misbehaves. Services may understand further modes of their own. */
+export type FailMode =
+  | { kind: 'status'; status: number; body?: string; contentType?: string }
+  | { kind: 'hang' }
+  | { kind: 'reset' }
+  | { kind: 'invalid-json' }
+  | { kind: 'body'; status?: number; body: string; contentType?: string }
+  | { kind: string; [key: string]: unknown };
+
+export interface FakeRequest {
+  method: string;
+  /** Path below the service's prefix, with its query. */
+  url: URL;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface FakeAnswer {
+  status?: number;
+  body: string | Buffer;
+  contentType?: string;
+}
+
+export interface FakeService {
+  /** Path prefix without slashes, such as "webpage" or "overpass". */
+  prefix: string;
+  /** Answers a request, or gives undefined for a 404. `mode` is set while the service is switched to fail. */
+  handle(req: FakeRequest, mode: FailMode | undefined): FakeAnswer | undefined | Promise<FakeAnswer | undefined>;
+}
+
+export interface Fakes {
+  /** Base address of the fake server, such as http://127.0.0.1:40123. */
+  url: string;
+  /** An address on which nothing listens: every connection is refused. */
+  refusedUrl: string;
+  /** Base address of one service, such as `${url}/webpage`. */
+  base(prefix: string): string;
+  /** Switches a service to fail; `undefined` mends it. */
+  fail(prefix: string, mode: FailMode | undefined): void;
+  /** Mends every service and forgets the request log. */
+  reset(): void;
+  /** Every request received, in order, with the service prefix. */
+  requests: Array<FakeRequest & { prefix: string }>;
+  /** Replaces a service's answer for this run, for example one service's own state. */
+  services: Map<string, FakeService>;
+  close(): Promise<void>;
+}
+
+/** Answers common to all services: the failure modes that look the same everywhere. */
+function commonFailure(mode: FailMode): FakeAnswer | 'hang' | 'reset' | undefined {
+  switch (mode.kind) {
+    case 'status': {
+      const m = mode as { status: number; body?: string; contentType?: string };
+      return { status: m.status, body: m.body ?? `<html><body><h1>${m.status}</h1></body></html>`, contentType: m.contentType ?? 'text/html' };
+    }
+    case 'body': {
+      const m = mode as { status?: number; body: string; contentType?: string };
+      return { status: m.status ?? 200, body: m.body, contentType: m.contentType ?? 'application/json' };
+    }
+    case 'invalid-json':
+      return { status: 200, body: '{"this is": not json', contentType: 'application/json' };
+    case 'hang':
+      return 'hang';
+    case 'reset':
+      return 'reset';
+    default:
+      return undefined;
+  }
+}
+
+async function closedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Starts the fake services on a free loopback port. */
+export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
+  const services = new Map<string, FakeService>();
+  for (const s of [versionService(), ...extra]) services.set(s.prefix, s);
+  const modes = new Map<string, FailMode>();
+  const requests: Fakes['requests'] = [];
+  const hanging = new Set<ServerResponse>();
+
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const full = new URL(req.url ?? '/', 'http://fake');
+    const [, prefix = '', ...rest] = full.pathname.split('/');
+    const service = services.get(prefix);
+    const url = new URL(`/${rest.join('/')}${full.search}`, 'http://fake');
+    const fakeReq: FakeRequest = { method: req.method ?? 'GET', url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+    requests.push({ ...fakeReq, prefix });
+    if (!service) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such fake service');
+      return;
+    }
+    const mode = modes.get(prefix);
+    let answer: FakeAnswer | undefined;
+    const common = mode ? commonFailure(mode) : undefined;
+    if (common === 'hang') { hanging.add(res); return; }
+    if (common === 'reset') { req.socket.destroy(); return; }
+    try {
+      answer = common ?? (await service.handle(fakeReq, mode));
+    } catch (err) {
+      answer = { status: 500, body: String(err), contentType: 'text/plain' };
+    }
+    if (!answer) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+      return;
+    }
+    res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' }).end(answer.body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const refusedUrl = await closedPortUrl();
+
+  return {
+    url,
+    refusedUrl,
+    base: (prefix) => `${url}/${prefix}`,
+    fail: (prefix, mode) => (mode ? modes.set(prefix, mode) : modes.delete(prefix)),
+    reset: () => { modes.clear(); requests.length = 0; },
+    requests,
+    services,
+    close: async () => {
+      for (const res of hanging) res.socket?.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
