@@ -2,10 +2,9 @@
 // sees the DOM and no Node, the pure core sees neither, tests and benchmarks see both.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
-const require = createRequire(import.meta.url);
-const tsc = require.resolve('typescript/bin/tsc');
+const tsc = fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url));
 const configs = ['tsconfig.server.json', 'tsconfig.page.json', 'tsconfig.pure.json', 'tsconfig.json'];
 
 function hasInputs(config) {
