@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import express, { type ErrorRequestHandler, type Express, type RequestHandler } from 'express';
+import express, { type ErrorRequestHandler, type Express } from 'express';
 import { configManager, type ConfigManager } from './config-manager.js';
 import { componentClientFiles, componentServerRoutes } from './components.js';
 import { sendError } from './http-error.js';
@@ -8,6 +8,13 @@ import { localOnly } from './net-guard.js';
 import { servicesFromEnv, type Services } from './services.js';
 import { stateRoute, syncRoute } from './state-routes.js';
 import { checkUpdatesRoute, versionRoute } from './version.js';
+import type { AppContext, RouteFactory } from './app-context.js';
+import { downloadChartRoute } from './download-route.js';
+import {
+  chartRoute, chartsActivateRoute, chartsDeleteRoute, chartsListRoute,
+  reverseRoute, searchRoute, seamarksRoute, waterRoute,
+} from './marine-routes.js';
+import { tidePredictRoute, tideStationsRoute } from './tides-routes.js';
 
 export const APP_NAME = 'Zelto Marine';
 export const JSON_LIMIT = 5 * 1024 * 1024;
@@ -23,32 +30,22 @@ export interface AppOptions {
   serverDir?: string;
 }
 
-/** What every route handler factory is given. */
-export interface AppContext {
-  config: ConfigManager;
-  services: Services;
-  serverDir: string;
-}
-
 type Method = 'get' | 'post' | 'delete';
-type RouteEntry = [Method, string, (ctx: AppContext) => RequestHandler];
-
-/** A route whose module has not been written yet answers plainly rather than falling to a later stage. */
-const notBuilt = (): RequestHandler => (_req, res) => sendError(res, 501, 'Not implemented yet');
+type RouteEntry = [Method, string, RouteFactory];
 
 /** The API, in its fixed order. */
 const ROUTES: RouteEntry[] = [
-  ['get', '/api/marine/search', notBuilt],
-  ['get', '/api/marine/reverse', notBuilt],
-  ['get', '/api/marine/seamarks', notBuilt],
-  ['get', '/api/marine/water', notBuilt],
-  ['get', '/api/marine/charts', notBuilt],
-  ['post', '/api/marine/charts/activate', notBuilt],
-  ['delete', '/api/marine/charts', notBuilt],
-  ['get', '/api/marine/chart', notBuilt],
-  ['post', '/api/marine/download-chart', notBuilt],
-  ['get', '/api/marine/tides/stations', notBuilt],
-  ['get', '/api/marine/tides/predict', notBuilt],
+  ['get', '/api/marine/search', searchRoute],
+  ['get', '/api/marine/reverse', reverseRoute],
+  ['get', '/api/marine/seamarks', seamarksRoute],
+  ['get', '/api/marine/water', waterRoute],
+  ['get', '/api/marine/charts', chartsListRoute],
+  ['post', '/api/marine/charts/activate', chartsActivateRoute],
+  ['delete', '/api/marine/charts', chartsDeleteRoute],
+  ['get', '/api/marine/chart', chartRoute],
+  ['post', '/api/marine/download-chart', downloadChartRoute],
+  ['get', '/api/marine/tides/stations', tideStationsRoute],
+  ['get', '/api/marine/tides/predict', tidePredictRoute],
   ['post', '/api/system/check-updates', (ctx) => checkUpdatesRoute(() => ctx.services.webpageUrl)],
   ['get', '/api/system/version', (ctx) => versionRoute(ctx.serverDir)],
   ['get', '/api/settings/state', (ctx) => stateRoute(ctx.config)],
