@@ -1,0 +1,199 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fetchZeltoVersion } from '../src/version.js';
+import { startFakes, type Fakes } from './fakes/server.js';
+import { startApp, type TestApp } from './support/app.js';
+
+let fakes: Fakes;
+beforeAll(async () => {
+  fakes = await startFakes();
+});
+afterAll(() => fakes.close());
+afterEach(() => {
+  fakes.reset();
+  vi.restoreAllMocks();
+});
+
+async function withApp<T>(fn: (app: TestApp) => Promise<T>, options: Parameters<typeof startApp>[0] = {}): Promise<T> {
+  const app = await startApp({ services: { webpageUrl: fakes.base('webpage') }, ...options });
+  try {
+    return await fn(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+describe('request pipeline', () => {
+  it.each([
+    { method: 'GET', path: '/api/nothing-here', accept: 'application/json', status: 404, body: { error: 'API endpoint not found' } },
+    { method: 'POST', path: '/api/nothing-here', accept: 'application/json', status: 404 },
+    { method: 'GET', path: '/voyage', accept: 'text/html', status: 200, text: '<title>Marine</title>' },
+    { method: 'GET', path: '/voyage', accept: 'application/json', status: 404, text: 'Not Found' },
+    { method: 'GET', path: '/missing.png', accept: 'text/html', status: 404, text: 'Not Found' },
+  ])('$method $path ($accept) answers $status', async ({ method, path, accept, status, body, text }) => {
+    await withApp(async (app) => {
+      const res = await fetch(app.url + path, { method, headers: { Accept: accept } });
+      expect(res.status).toBe(status);
+      if (body) expect(await res.json()).toEqual(body);
+      if (text) expect(await res.text()).toContain(text);
+    });
+  });
+
+  it('serves component scripts from their client folder only, as JavaScript', async () => {
+    const serverDir = mkdtempSync(join(tmpdir(), 'zelto-components-'));
+    try {
+      mkdirSync(join(serverDir, 'public'));
+      writeFileSync(join(serverDir, 'public', 'index.html'), '<title>Marine</title>');
+      mkdirSync(join(serverDir, 'components', 'chart', 'client'), { recursive: true });
+      mkdirSync(join(serverDir, 'components', 'chart', 'server'), { recursive: true });
+      writeFileSync(join(serverDir, 'components', 'chart', 'client', 'index.js'), 'export {};');
+      writeFileSync(join(serverDir, 'components', 'chart', 'server', 'secret.js'), 'secret');
+      await withApp(async (app) => {
+        const ok = await fetch(`${app.url}/components/chart/index.js`);
+        expect(ok.status).toBe(200);
+        expect(ok.headers.get('content-type')).toContain('application/javascript');
+        for (const path of ['/components/chart/%2e%2e/server/secret.js', '/components/chart/client/..%2Fserver%2Fsecret.js', '/components/..%2Fpublic/index.html']) {
+          const res = await fetch(app.url + path);
+          expect(await res.text(), path).not.toContain('secret');
+          expect(res.status, path).toBe(404);
+        }
+      }, { serverDir });
+    } finally {
+      rmSync(serverDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses JSON bodies over 5 MiB except on the sync route, which takes a whole store', async () => {
+    await withApp(async (app) => {
+      const big = { blob: 'x'.repeat(6 * 1024 * 1024) };
+      const refused = await fetch(`${app.url}/api/marine/charts/activate`, json(big));
+      expect(refused.status).toBe(413);
+      expect(await refused.json()).toHaveProperty('error');
+      const synced = await fetch(`${app.url}/api/settings/sync`, json({ 'zelto-tracks': big.blob }));
+      expect(await synced.json()).toEqual({ success: true });
+    });
+  });
+});
+
+describe('local-only guard', () => {
+  function raw(app: TestApp, headers: Record<string, string>): Promise<number> {
+    const { port } = new URL(app.url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/api/system/version', headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('lets the page in and keeps other sites and rebound host names out', async () => {
+    await withApp(async (app) => {
+      const { port } = new URL(app.url);
+      const own = `localhost:${port}`;
+      expect(await raw(app, { Host: own })).toBe(200);
+      expect(await raw(app, { Host: own, Origin: `http://localhost:${port}` })).toBe(200);
+      expect(await raw(app, { Host: own, Origin: 'https://evil.example' })).toBe(403);
+      expect(await raw(app, { Host: own, 'Sec-Fetch-Site': 'cross-site' })).toBe(403);
+      expect(await raw(app, { Host: `evil.example:${port}` })).toBe(403);
+    });
+  });
+});
+
+describe('state file routes', () => {
+  const readState = (app: TestApp) => JSON.parse(readFileSync(app.config.configFile, 'utf8'));
+
+  it('merges the page store over the file, keeps the server port, and answers the file back', async () => {
+    await withApp(async (app) => {
+      await fetch(`${app.url}/api/settings/sync`, json({ a: '1', port: 1 }));
+      await fetch(`${app.url}/api/settings/sync`, json({ b: '2' }));
+      await fetch(`${app.url}/api/settings/sync`, json(['not', 'an', 'object']));
+      expect(readState(app)).toEqual({ port: 19015, a: '1', b: '2' });
+      const state = await (await fetch(`${app.url}/api/settings/state`)).json();
+      expect(state).toEqual({ port: 19015, a: '1', b: '2' });
+      expect(readdirSync(app.config.configDir).filter((f) => f.includes('.tmp-'))).toEqual([]);
+    });
+  });
+
+  it('keeps a corrupt state file aside when the page syncs over it', async () => {
+    await withApp(async (app) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      writeFileSync(app.config.configFile, '{"zelto-waypoints": "[…truncated');
+      expect((await fetch(`${app.url}/api/settings/state`)).status).toBe(500);
+      expect(await (await fetch(`${app.url}/api/settings/sync`, json({ a: 'kept' }))).json()).toEqual({ success: true });
+      const aside = readdirSync(app.config.configDir).filter((f) => f.startsWith('state.json.corrupt-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(app.config.configDir, aside[0]), 'utf8')).toBe('{"zelto-waypoints": "[…truncated');
+      expect(readState(app)).toEqual({ port: 19015, a: 'kept' });
+    });
+  });
+});
+
+describe('version and update check', () => {
+  it('answers the manifest version, or 0.0.0 and 404 as the manifest allows', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zelto-manifest-'));
+    const serverDir = join(root, 'src');
+    mkdirSync(join(serverDir, 'public'), { recursive: true });
+    try {
+      const version = async () => withApp(async (app) => {
+        const res = await fetch(`${app.url}/api/system/version`);
+        return [res.status, await res.json()];
+      }, { serverDir });
+      expect(await version()).toEqual([404, { success: false, error: 'package.json not found' }]);
+      writeFileSync(join(root, 'package.json'), '{"name": "zelto-marine"}');
+      expect(await version()).toEqual([200, { success: true, version: '0.0.0' }]);
+      writeFileSync(join(root, 'package.json'), '{"version": ');
+      expect(await version()).toEqual([500, { success: false, error: 'Failed to read version' }]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('passes the release on with the fields the service gave', async () => {
+    await withApp(async (app) => {
+      const res = await fetch(`${app.url}/api/system/check-updates`, { method: 'POST' });
+      expect(await res.json()).toEqual({
+        success: true, app_code: 'zelto-marine', name: 'Zelto Marine', version: '2027.1.15',
+        released_at: '2027-01-15T09:00:00.000Z', download_url: 'https://example.invalid/download/zelto-marine',
+        release_notes_url: 'https://example.invalid/notes/2027.1.15',
+      });
+      expect(fakes.requests.map((r) => r.url.pathname)).toEqual(['/api/versions/zelto-marine']);
+    });
+  });
+
+  it.each([
+    { mode: { kind: 'status', status: 503 }, error: 'versions endpoint returned 503' },
+    { mode: { kind: 'invalid-json' }, error: 'invalid JSON from versions endpoint' },
+    { mode: { kind: 'success-false' }, error: 'versions endpoint returned success:false' },
+    { mode: { kind: 'body', body: '{"success": false, "error": "unknown app"}' }, error: 'unknown app' },
+    { mode: { kind: 'body', status: 302, body: '<html>moved</html>' }, error: 'invalid JSON from versions endpoint' },
+  ])('reports $error with status 200', async ({ mode, error }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakes.fail('webpage', mode);
+    await withApp(async (app) => {
+      const res = await fetch(`${app.url}/api/system/check-updates`, { method: 'POST' });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ success: false, error });
+    });
+  });
+
+  it('reports a refused connection with its own text', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await withApp(async (app) => {
+      const res = await fetch(`${app.url}/api/system/check-updates`, { method: 'POST' });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ success: false, error: expect.stringContaining('ECONNREFUSED') });
+    }, { services: { webpageUrl: fakes.refusedUrl } });
+  });
+
+  it('gives up on a service that never answers', async () => {
+    fakes.fail('webpage', { kind: 'hang' });
+    await expect(fetchZeltoVersion('zelto-marine', fakes.base('webpage'), 200)).rejects.toThrow('versions endpoint timeout');
+  });
+});

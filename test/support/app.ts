@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { ConfigManager } from '../../src/config-manager.js';
+import { createApp, type AppOptions } from '../../src/server.js';
+import type { Services } from '../../src/services.js';
+import { servicesFromEnv } from '../../src/services.js';
+
+export interface TestApp {
+  url: string;
+  home: string;
+  config: ConfigManager;
+  close(): Promise<void>;
+}
+
+/** A throw-away home folder, removed by the returned function. */
+export function tempHome(): { home: string; remove: () => void } {
+  const home = mkdtempSync(join(tmpdir(), 'zelto-test-'));
+  return { home, remove: () => rmSync(home, { recursive: true, force: true }) };
+}
+
+/** The server pipeline listening on a free loopback port, under a throw-away home folder. */
+export async function startApp(options: Omit<AppOptions, 'config'> & { services?: Partial<Services>; home?: string } = {}): Promise<TestApp> {
+  const temp = options.home ? undefined : tempHome();
+  const home = options.home ?? temp!.home;
+  const config = new ConfigManager(home);
+  const services = { ...servicesFromEnv({}), ...options.services } as Services;
+  const app = await createApp({ ...options, config, services });
+  const server: Server = await new Promise((resolve) => {
+    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    home,
+    config,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      temp?.remove();
+    },
+  };
+}
