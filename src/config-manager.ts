@@ -29,7 +29,7 @@ export function writeStateFile(file: string, state: StateObject): void {
     writeFileSync(tmp, JSON.stringify(state, null, 2));
     renameSync(tmp, file);
   } catch (err) {
-    rmSync(tmp, { force: true });
+    try { rmSync(tmp, { force: true }); } catch { /* the original error says more */ }
     throw err;
   }
 }

@@ -77,4 +77,12 @@ describe('writeStateFile', () => {
     expect(readdirSync(dir).filter((f) => f.includes('.tmp-'))).toEqual([]);
     expect(existsSync(config.configFile)).toBe(true);
   });
+
+  it('keeps the old content when the new one cannot be written', () => {
+    writeRaw('{"port": 19015, "zelto-places": "[1]"}');
+    const config = new ConfigManager(home);
+    mkdirSync(`${config.configFile}.tmp-${process.pid}`);
+    config.saveConfig({ 'zelto-places': '[]' });
+    expect(readFileSync(stateFile(), 'utf8')).toBe('{"port": 19015, "zelto-places": "[1]"}');
+  });
 });

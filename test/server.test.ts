@@ -32,6 +32,7 @@ describe('request pipeline', () => {
   it.each([
     { method: 'GET', path: '/api/nothing-here', accept: 'application/json', status: 404, body: { error: 'API endpoint not found' } },
     { method: 'POST', path: '/api/nothing-here', accept: 'application/json', status: 404 },
+    { method: 'GET', path: '/', accept: 'text/html', status: 200, text: '<title>Marine</title>' },
     { method: 'GET', path: '/voyage', accept: 'text/html', status: 200, text: '<title>Marine</title>' },
     { method: 'GET', path: '/voyage', accept: 'application/json', status: 404, text: 'Not Found' },
     { method: 'GET', path: '/missing.png', accept: 'text/html', status: 404, text: 'Not Found' },
@@ -53,11 +54,14 @@ describe('request pipeline', () => {
       mkdirSync(join(serverDir, 'components', 'chart', 'server'), { recursive: true });
       writeFileSync(join(serverDir, 'components', 'chart', 'client', 'index.js'), 'export {};');
       writeFileSync(join(serverDir, 'components', 'chart', 'server', 'secret.js'), 'secret');
+      mkdirSync(join(serverDir, 'components', 'voyage', 'client'), { recursive: true });
+      writeFileSync(join(serverDir, 'components', 'voyage', 'client', 'index.js'), 'secret');
       await withApp(async (app) => {
         const ok = await fetch(`${app.url}/components/chart/index.js`);
         expect(ok.status).toBe(200);
         expect(ok.headers.get('content-type')).toContain('application/javascript');
-        for (const path of ['/components/chart/%2e%2e/server/secret.js', '/components/chart/client/..%2Fserver%2Fsecret.js', '/components/..%2Fpublic/index.html']) {
+        for (const path of ['/components/chart/%2e%2e/server/secret.js', '/components/chart/client/..%2Fserver%2Fsecret.js', '/components/..%2Fpublic/index.html',
+          '/components/chart/client/..%2F..%2Fvoyage%2Fclient%2Findex.js']) {
           const res = await fetch(app.url + path);
           expect(await res.text(), path).not.toContain('secret');
           expect(res.status, path).toBe(404);
