@@ -22,7 +22,7 @@ export function tempHome(): { home: string; remove: () => void } {
 }
 
 /** The server pipeline listening on a free loopback port, under a throw-away home folder. */
-export async function startApp(options: Omit<AppOptions, 'config'> & { services?: Partial<Services>; home?: string } = {}): Promise<TestApp> {
+export async function startApp(options: Omit<AppOptions, 'config' | 'services'> & { services?: Partial<Services>; home?: string } = {}): Promise<TestApp> {
   const temp = options.home ? undefined : tempHome();
   const home = options.home ?? temp!.home;
   const config = new ConfigManager(home);
