@@ -3,16 +3,29 @@
 // fail the ways real services fail.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { encDirectService } from './encdirect.js';
+import { noaaService } from './noaa.js';
+import { nominatimService } from './nominatim.js';
+import { overpassServices } from './overpass.js';
 import { versionService } from './version.js';
 
-/** How a switched service misbehaves. Services may understand further modes of their own. */
-export type FailMode =
+/**
+ * How a switched service misbehaves. Services may understand further modes of their own. Any mode may
+ * carry `path`, a text the request's path and query must contain for the failure to apply, and `times`,
+ * after which many failed requests the service is mended again.
+ */
+export type FailMode = FailScope & (
   | { kind: 'status'; status: number; body?: string; contentType?: string }
   | { kind: 'hang' }
   | { kind: 'reset' }
   | { kind: 'invalid-json' }
   | { kind: 'body'; status?: number; body: string; contentType?: string }
-  | { kind: string; [key: string]: unknown };
+  | { kind: string; [key: string]: unknown });
+
+export interface FailScope {
+  path?: string;
+  times?: number;
+}
 
 export interface FakeRequest {
   method: string;
@@ -86,8 +99,22 @@ async function closedPortUrl(): Promise<string> {
 /** Starts the fake services on a free loopback port. */
 export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
   const services = new Map<string, FakeService>();
-  for (const s of [versionService(), ...extra]) services.set(s.prefix, s);
+  const defaults = [versionService(), ...overpassServices(), noaaService(), encDirectService(), nominatimService()];
+  for (const s of [...defaults, ...extra]) services.set(s.prefix, s);
   const modes = new Map<string, FailMode>();
+  const used = new Map<string, number>();
+  /** The failure that applies to this request, counting it against `times`. */
+  const modeFor = (prefix: string, url: URL): FailMode | undefined => {
+    const mode = modes.get(prefix);
+    if (!mode) return undefined;
+    if (typeof mode.path === 'string' && !(url.pathname + url.search).includes(mode.path)) return undefined;
+    if (typeof mode.times === 'number') {
+      const n = used.get(prefix) ?? 0;
+      if (n >= mode.times) return undefined;
+      used.set(prefix, n + 1);
+    }
+    return mode;
+  };
   const requests: Fakes['requests'] = [];
   const hanging = new Set<ServerResponse>();
 
@@ -104,7 +131,7 @@ export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such fake service');
       return;
     }
-    const mode = modes.get(prefix);
+    const mode = modeFor(prefix, url);
     let answer: FakeAnswer | undefined;
     const common = mode ? commonFailure(mode) : undefined;
     if (common === 'hang') { hanging.add(res); return; }
@@ -128,8 +155,12 @@ export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
     url,
     refusedUrl,
     base: (prefix) => `${url}/${prefix}`,
-    fail: (prefix, mode) => (mode ? modes.set(prefix, mode) : modes.delete(prefix)),
-    reset: () => { modes.clear(); requests.length = 0; },
+    fail: (prefix, mode) => {
+      used.delete(prefix);
+      if (mode) modes.set(prefix, mode);
+      else modes.delete(prefix);
+    },
+    reset: () => { modes.clear(); used.clear(); requests.length = 0; },
     requests,
     services,
     close: async () => {
