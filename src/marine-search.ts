@@ -170,6 +170,8 @@ export class MarineSearch {
   private pack: LoadedPack | undefined;
   private index: IndexEntry[] | undefined;
   private water: WaterIndex | undefined;
+  /** Why the last read of a pack failed; cleared by a successful read. */
+  lastLoadError: string | undefined;
 
   constructor(readonly charts: ChartState) {}
 
@@ -179,6 +181,7 @@ export class MarineSearch {
     this.pack = undefined;
     this.index = undefined;
     this.water = undefined;
+    this.lastLoadError = undefined;
     if (file) this.charts.setActiveChart(file);
   }
 
@@ -197,9 +200,11 @@ export class MarineSearch {
     try {
       pack = parsePack(readFileSync(path, 'utf8'));
     } catch (err) {
-      console.error(`could not read chart pack: ${errorMessage(err)}`);
+      this.lastLoadError = errorMessage(err);
+      console.error(`could not read chart pack: ${this.lastLoadError}`);
       return undefined;
     }
+    this.lastLoadError = undefined;
     this.loadedName = wanted;
     this.pack = pack;
     this.index = undefined;
@@ -274,7 +279,8 @@ export class MarineSearch {
         bestDistance = d;
       }
     }
-    if (!best || !(bestDistance <= radius)) return undefined;
+    // A micrometre of slack, so a feature placed at the radius is not lost to rounding in the haversine.
+    if (!best || !(bestDistance <= radius + 1e-6)) return undefined;
     return {
       display_name: best.name, kind: best.kind,
       lat: best.record.lat as number, lon: best.record.lon as number,
