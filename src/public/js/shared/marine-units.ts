@@ -2,6 +2,8 @@
 // Everything inside the program is metres, metres per second, degrees true and milliseconds; these
 // functions are called only at the edges, to compute or to show.
 
+import { publish } from '../core/utils.js';
+
 /** A position as [latitude, longitude] in decimal degrees (WGS 84). */
 export type LatLng = readonly [number, number] | number[];
 
@@ -227,3 +229,5 @@ export const MarineUnits = {
 } as const;
 
 export type MarineUnitsApi = typeof MarineUnits;
+
+publish('MarineUnits', MarineUnits);

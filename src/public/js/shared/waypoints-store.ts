@@ -1,0 +1,303 @@
+// Waypoints, routes and recorded tracks, each a list under its own key of the page's key-value store
+// (which the storage mirror copies to the state file).
+
+import { publish } from '../core/utils.js';
+import { MarineUnits } from './marine-units.js';
+import { ListStore, textOr, timeOr, type StoreOptions, type StoredRecord } from './list-store.js';
+
+export const WAYPOINTS_KEY = 'waypoints';
+export const ROUTES_KEY = 'routes';
+export const TRACKS_KEY = 'tracks';
+/** Most points a track keeps while recording; older points are dropped first. */
+export const MAX_TRACK_POINTS = 20000;
+/** A new fix closer than this to the track's last point is not recorded, metres. */
+const TRACK_SPACING_M = 10;
+const DEFAULT_SPEED_KN = 6;
+
+export interface Waypoint extends StoredRecord {
+  name: string;
+  lat: number;
+  lng: number;
+  note: string;
+  symbol: string;
+  created: number;
+}
+
+export interface PlannedPath {
+  coords: [number, number][];
+  forWaypoints: string;
+  draftM?: number;
+  safetyM?: number;
+  band?: string;
+  minDepthM?: number | null;
+  startOffM?: number;
+  endOffM?: number;
+  createdAt?: number;
+  [field: string]: unknown;
+}
+
+export interface Route extends StoredRecord {
+  name: string;
+  waypointIds: string[];
+  plannedSpeedKn: number;
+  created: number;
+  plannedPath?: PlannedPath;
+}
+
+/** A recorded point: latitude, longitude, time in ms (null when the time is unknown). */
+export type TrackPoint = [number, number, number | null];
+
+export interface Track extends StoredRecord {
+  name: string;
+  started: number;
+  ended: number | null;
+  points: TrackPoint[];
+}
+
+/** A point to navigate or show: a waypoint, or a turn of a planned path. */
+export interface RoutePoint {
+  name: string;
+  lat: number;
+  lng: number;
+  [field: string]: unknown;
+}
+
+export interface Leg {
+  from: RoutePoint;
+  to: RoutePoint;
+  distanceM: number;
+  bearing: number;
+  seconds: number | undefined;
+  cumulativeM: number;
+}
+
+export interface PassagePlan {
+  legs: Leg[];
+  totalM: number;
+  totalSeconds: number | undefined;
+  speedKn: number;
+}
+
+type RouteLike = Pick<Route, 'waypointIds'> & Partial<Route>;
+
+function isPosition(c: unknown): c is [number, number] {
+  return Array.isArray(c) && c.length >= 2 && Number.isFinite(c[0]) && Number.isFinite(c[1]);
+}
+
+/** Creates the three voyage stores over one set of options (tests pass an in-memory store). */
+export function createVoyageStores(options: StoreOptions = {}) {
+  const waypoints = new ListStore<Waypoint>(WAYPOINTS_KEY, options);
+  const routes = new ListStore<Route>(ROUTES_KEY, options);
+  const tracks = new ListStore<Track>(TRACKS_KEY, options);
+  let recordingId: string | null = null;
+
+  const WaypointsStore = {
+    all: () => waypoints.list(),
+    get: (id: string) => waypoints.get(id),
+    /** Adds a waypoint; an unnamed one is "WP" + (count before adding + 1). */
+    add(fields: Partial<Waypoint> | Record<string, unknown> = {}): Waypoint {
+      const list = waypoints.list();
+      const record: Waypoint = {
+        id: textOr(fields.id, '') || waypoints.uid('wp'),
+        name: textOr(fields.name, `WP${list.length + 1}`),
+        lat: Number(fields.lat),
+        lng: Number(fields.lng),
+        note: textOr(fields.note, ''),
+        symbol: textOr(fields.symbol, 'triangle'),
+        created: timeOr(fields.created, waypoints.now),
+      };
+      list.push(record);
+      waypoints.save();
+      return record;
+    },
+    update: (id: string, changes: Partial<Waypoint> | Record<string, unknown>) => waypoints.update(id, changes),
+    /** Removes the waypoint and takes its id out of every route that holds it. */
+    remove(id: string): void {
+      waypoints.remove(id);
+      for (const route of [...routes.list()]) {
+        if (Array.isArray(route.waypointIds) && route.waypointIds.includes(id)) {
+          RoutesStore.update(route.id, { waypointIds: route.waypointIds.filter((w) => w !== id) });
+        }
+      }
+    },
+    clearCache: () => waypoints.clearCache(),
+  };
+
+  function waypointStamp(route: Partial<Route> | undefined | null): string {
+    return Array.isArray(route?.waypointIds) ? route.waypointIds.join(',') : '';
+  }
+
+  function hasValidPlan(route: Partial<Route> | undefined | null): route is RouteLike & { plannedPath: PlannedPath } {
+    const path = route?.plannedPath;
+    return (
+      !!path &&
+      Array.isArray(path.coords) &&
+      path.coords.length >= 2 &&
+      path.coords.every(isPosition) &&
+      path.forWaypoints === waypointStamp(route)
+    );
+  }
+
+  function routeWaypoints(route: Partial<Route> | undefined | null): Waypoint[] {
+    if (!Array.isArray(route?.waypointIds)) return [];
+    const found: Waypoint[] = [];
+    for (const id of route.waypointIds) {
+      const wp = waypoints.get(id);
+      if (wp) found.push(wp);
+    }
+    return found;
+  }
+
+  const RoutesStore = {
+    all: () => routes.list(),
+    get: (id: string) => routes.get(id),
+    add(fields: Partial<Route> | Record<string, unknown> = {}): Route {
+      const list = routes.list();
+      const speed = Number(fields.plannedSpeedKn);
+      const record: Route = {
+        id: textOr(fields.id, '') || routes.uid('route'),
+        name: textOr(fields.name, `Route ${list.length + 1}`),
+        waypointIds: Array.isArray(fields.waypointIds) ? fields.waypointIds.map(String) : [],
+        plannedSpeedKn: Number.isFinite(speed) && speed !== 0 ? speed : DEFAULT_SPEED_KN,
+        created: timeOr(fields.created, routes.now),
+      };
+      if (fields.plannedPath && typeof fields.plannedPath === 'object') record.plannedPath = fields.plannedPath as PlannedPath;
+      list.push(record);
+      routes.save();
+      return record;
+    },
+    update: (id: string, changes: Partial<Route> | Record<string, unknown>) => routes.update(id, changes),
+    remove: (id: string) => routes.remove(id),
+    clearCache: () => routes.clearCache(),
+    waypointStamp,
+    /** The route's positions: the valid planned path's, else its waypoints' (missing ones skipped). */
+    coords(route: Partial<Route> | undefined | null): [number, number][] {
+      if (!route) return [];
+      if (hasValidPlan(route)) return route.plannedPath.coords.map((c) => [c[0], c[1]]);
+      return routeWaypoints(route).map((w) => [w.lat, w.lng]);
+    },
+    /** Copies of the planned path's positions when the path is valid for the present waypoints. */
+    plannedCoords(route: Partial<Route> | undefined | null): [number, number][] | undefined {
+      return hasValidPlan(route) ? route.plannedPath.coords.map((c) => [c[0], c[1]]) : undefined;
+    },
+    /** The points to navigate: the waypoints, or with a valid planned path one point per turn. */
+    points(route: Partial<Route> | undefined | null): RoutePoint[] {
+      const wps = routeWaypoints(route);
+      if (!hasValidPlan(route)) return wps;
+      const coords = route.plannedPath.coords;
+      const last = coords.length - 1;
+      return coords.map((c, i) => ({
+        lat: c[0],
+        lng: c[1],
+        name:
+          i === 0
+            ? (wps[0]?.name ?? 'Start')
+            : i === last
+              ? (wps[wps.length - 1]?.name ?? 'Destination')
+              : `Turn ${i}`,
+      }));
+    },
+    /** Passage plan over the route's points at the given speed, else the route's, else 6 kn. */
+    plan(route: Partial<Route> | undefined | null, speedKn?: number): PassagePlan {
+      const speed = Number(speedKn) || Number(route?.plannedSpeedKn) || DEFAULT_SPEED_KN;
+      const ms = speed > 0 ? MarineUnits.knotsToMs(speed) : 0;
+      const pts = RoutesStore.points(route);
+      const legs: Leg[] = [];
+      let total = 0;
+      for (let i = 1; i < pts.length; i += 1) {
+        const from = pts[i - 1];
+        const to = pts[i];
+        const a: [number, number] = [from.lat, from.lng];
+        const b: [number, number] = [to.lat, to.lng];
+        const d = MarineUnits.distanceM(a, b);
+        total += d;
+        legs.push({
+          from,
+          to,
+          distanceM: d,
+          bearing: MarineUnits.bearingDeg(a, b),
+          seconds: ms > 0 ? d / ms : undefined,
+          cumulativeM: total,
+        });
+      }
+      return { legs, totalM: total, totalSeconds: ms > 0 ? total / ms : undefined, speedKn: speed };
+    },
+  };
+
+  const TracksStore = {
+    all: () => tracks.list(),
+    get: (id: string) => tracks.get(id),
+    /** Begins a new track at the front of the list and records into it. */
+    start(name?: string): Track {
+      const now = tracks.now();
+      const track: Track = {
+        id: tracks.uid('trk'),
+        name: textOr(name, `Track ${new Date(now).toLocaleDateString()}`),
+        started: now,
+        ended: null,
+        points: [],
+      };
+      tracks.list().unshift(track);
+      tracks.save();
+      recordingId = track.id;
+      return track;
+    },
+    active(): Track | undefined {
+      return recordingId === null ? undefined : tracks.get(recordingId);
+    },
+    isRecording(): boolean {
+      return TracksStore.active() !== undefined;
+    },
+    /** Records a fix unless it lies within 10 m of the last point; keeps at most MAX_TRACK_POINTS. */
+    addPoint(lat: number, lng: number, time?: number): Track | undefined {
+      const track = TracksStore.active();
+      if (!track) return undefined;
+      // A fix without a usable position would poison the track's length and its GPX export.
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return track;
+      if (!Array.isArray(track.points)) track.points = [];
+      const last = track.points[track.points.length - 1];
+      if (last && MarineUnits.distanceM([last[0], last[1]], [lat, lng]) < TRACK_SPACING_M) return track;
+      track.points.push([Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6, timeOr(time, tracks.now)]);
+      if (track.points.length > MAX_TRACK_POINTS) track.points.splice(0, track.points.length - MAX_TRACK_POINTS);
+      tracks.save();
+      return track;
+    },
+    stop(): Track | undefined {
+      const track = TracksStore.active();
+      recordingId = null;
+      if (!track) return undefined;
+      track.ended = tracks.now();
+      tracks.save();
+      return track;
+    },
+    remove(id: string): void {
+      if (id === recordingId) recordingId = null;
+      tracks.remove(id);
+    },
+    clearCache: () => tracks.clearCache(),
+    /** Length of the track along its points, metres. */
+    lengthM(track: Partial<Track> | undefined | null): number {
+      const pts = track?.points;
+      if (!Array.isArray(pts) || pts.length < 2) return 0;
+      let total = 0;
+      for (let i = 1; i < pts.length; i += 1) {
+        total += MarineUnits.distanceM([pts[i - 1][0], pts[i - 1][1]], [pts[i][0], pts[i][1]]);
+      }
+      return total;
+    },
+  };
+
+  return { WaypointsStore, RoutesStore, TracksStore };
+}
+
+export type WaypointsStoreApi = ReturnType<typeof createVoyageStores>['WaypointsStore'];
+export type RoutesStoreApi = ReturnType<typeof createVoyageStores>['RoutesStore'];
+export type TracksStoreApi = ReturnType<typeof createVoyageStores>['TracksStore'];
+
+const pageStores = createVoyageStores();
+export const WaypointsStore: WaypointsStoreApi = pageStores.WaypointsStore;
+export const RoutesStore: RoutesStoreApi = pageStores.RoutesStore;
+export const TracksStore: TracksStoreApi = pageStores.TracksStore;
+export const waypointsApi = publish('waypointsApi', WaypointsStore);
+export const routesApi = publish('routesApi', RoutesStore);
+export const tracksApi = publish('tracksApi', TracksStore);

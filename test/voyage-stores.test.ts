@@ -1,0 +1,349 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MarineUnits } from '../src/public/js/shared/marine-units.js';
+import type { KeyValueStore } from '../src/public/js/shared/list-store.js';
+import { createPlacesStore } from '../src/public/js/shared/places-store.js';
+import { createVoyageStores, MAX_TRACK_POINTS, WaypointsStore } from '../src/public/js/shared/waypoints-store.js';
+
+class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  writes = 0;
+  constructor(init: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(init)) this.data.set(k, v);
+  }
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.writes += 1;
+    this.data.set(key, value);
+  }
+  json(key: string): unknown {
+    return JSON.parse(this.data.get(key) ?? 'null');
+  }
+}
+
+function setup(init: Record<string, string> = {}, now = 1_700_000_000_000) {
+  const storage = new MemoryStore(init);
+  let ids = 0;
+  const stores = createVoyageStores({ storage, now: () => now, uid: (p) => `${p}-${++ids}` });
+  return { storage, ...stores };
+}
+
+describe('stored lists', () => {
+  it.each([
+    ['missing key', undefined],
+    ['text that is not JSON', '{not json'],
+    ['JSON that is not an array', '{"id":"x"}'],
+    ['JSON null', 'null'],
+  ])('%s reads as empty and is overwritten by the next change', (_name, text) => {
+    const { storage, WaypointsStore: wps } = setup(text === undefined ? {} : { waypoints: text });
+    expect(wps.all()).toEqual([]);
+    wps.add({ lat: 1, lng: 2 });
+    expect(storage.json('waypoints')).toMatchObject([{ name: 'WP1', lat: 1, lng: 2 }]);
+  });
+
+  it('drops entries that are not records so look-ups cannot crash', () => {
+    const { WaypointsStore: wps } = setup({ waypoints: '[null, 3, {"id":"a","name":"A"}]' });
+    expect(wps.all()).toHaveLength(1);
+    expect(wps.get('a')?.name).toBe('A');
+    expect(wps.get('b')).toBeUndefined();
+  });
+
+  it('reads the key once, then the list in memory is the truth until clearCache', () => {
+    const { storage, WaypointsStore: wps } = setup({ waypoints: '[{"id":"a","name":"A"}]' });
+    const list = wps.all();
+    storage.data.set('waypoints', '[]');
+    expect(wps.all()).toBe(list);
+    expect(wps.get('a')).toBe(list[0]);
+    wps.clearCache();
+    expect(wps.all()).toEqual([]);
+  });
+
+  it('a refused write keeps the change in memory and is reported, not thrown', () => {
+    const storage = new MemoryStore();
+    storage.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    const onWriteError = vi.fn();
+    const { TracksStore: tracks } = createVoyageStores({ storage, onWriteError });
+    expect(() => tracks.start('Passage')).not.toThrow();
+    expect(tracks.all()).toHaveLength(1);
+    expect(onWriteError).toHaveBeenCalledWith('tracks', expect.any(Error));
+  });
+
+  describe('default store', () => {
+    afterEach(() => {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+      WaypointsStore.clearCache();
+    });
+
+    it("is the page's localStorage, looked up at the time of the call", () => {
+      const storage = new MemoryStore();
+      (globalThis as { localStorage?: unknown }).localStorage = storage;
+      const wp = WaypointsStore.add({ name: 'Buoy', lat: '38.5', lng: '-76.25' });
+      expect(wp.id).toMatch(/^wp-[0-9a-z]+-[0-9a-z]{6}$/);
+      expect(storage.json('waypoints')).toMatchObject([{ name: 'Buoy', lat: 38.5, lng: -76.25 }]);
+    });
+  });
+});
+
+describe('waypoints', () => {
+  it('builds records with defaults and numbers unnamed ones from the count', () => {
+    const { WaypointsStore: wps } = setup();
+    expect(wps.add({ lat: '1.5', lng: 2, extra: 'dropped' })).toEqual({
+      id: 'wp-1',
+      name: 'WP1',
+      lat: 1.5,
+      lng: 2,
+      note: '',
+      symbol: 'triangle',
+      created: 1_700_000_000_000,
+    });
+    wps.add({ id: 'keep', name: 'Mark', lat: 0, lng: 0, note: 'n', symbol: 'mob', created: 5 });
+    expect(wps.get('keep')).toMatchObject({ name: 'Mark', symbol: 'mob', created: 5 });
+    expect(wps.add({ lat: 0, lng: 0 }).name).toBe('WP3');
+    expect(wps.add({ lat: 0, lng: 0 }).name).toBe('WP4');
+    wps.remove('keep');
+    // Names come from the count, so they may repeat.
+    expect(wps.add({ lat: 0, lng: 0 }).name).toBe('WP4');
+  });
+
+  it('update overlays the changes, keeps the id, and ignores unknown ids without writing', () => {
+    const { storage, WaypointsStore: wps } = setup();
+    const wp = wps.add({ name: 'A', lat: 1, lng: 1 });
+    const updated = wps.update(wp.id, { name: 'B', id: 'other', colour: 'red' });
+    expect(updated).toMatchObject({ id: wp.id, name: 'B', lat: 1, colour: 'red' });
+    expect(wps.get(wp.id)).toBe(updated);
+    const writes = storage.writes;
+    expect(wps.update('nope', { name: 'C' })).toBeUndefined();
+    expect(storage.writes).toBe(writes);
+  });
+
+  it('removing a waypoint takes every occurrence out of routes and retires their planned path', () => {
+    const { storage, WaypointsStore: wps, RoutesStore: routes } = setup();
+    const a = wps.add({ name: 'A', lat: 0, lng: 0 });
+    const b = wps.add({ name: 'B', lat: 0, lng: 0.1 });
+    const ids = [a.id, b.id, a.id];
+    const route = routes.add({ waypointIds: ids });
+    routes.update(route.id, { plannedPath: { coords: [[0, 0], [0, 0.05], [0, 0.1]], forWaypoints: ids.join(',') } });
+    expect(routes.plannedCoords(routes.get(route.id))).toHaveLength(3);
+
+    wps.remove(a.id);
+    const after = routes.get(route.id)!;
+    expect(after.waypointIds).toEqual([b.id]);
+    expect(after.plannedPath).toBeDefined();
+    expect(routes.plannedCoords(after)).toBeUndefined();
+    expect(storage.json('routes')).toMatchObject([{ waypointIds: [b.id] }]);
+
+    // Restoring the same list makes the kept path count again.
+    routes.update(route.id, { waypointIds: ids });
+    expect(routes.plannedCoords(routes.get(route.id))).toHaveLength(3);
+  });
+});
+
+describe('routes', () => {
+  it.each([
+    [undefined, 6],
+    [0, 6],
+    ['fast', 6],
+    ['7.5', 7.5],
+    [4, 4],
+  ])('plannedSpeedKn %j is stored as %d', (given, stored) => {
+    const { RoutesStore: routes } = setup();
+    expect(routes.add({ plannedSpeedKn: given }).plannedSpeedKn).toBe(stored);
+  });
+
+  it('names unnamed routes from the count and copies the waypoint list', () => {
+    const { RoutesStore: routes } = setup();
+    const ids = ['a', 'b'];
+    const r = routes.add({ waypointIds: ids });
+    ids.push('c');
+    expect(r).toMatchObject({ name: 'Route 1', waypointIds: ['a', 'b'] });
+    expect(routes.add({}).name).toBe('Route 2');
+    expect(routes.waypointStamp(r)).toBe('a,b');
+    expect(routes.waypointStamp(routes.get(routes.all()[1].id))).toBe('');
+  });
+
+  function plannedRoute() {
+    const s = setup();
+    const a = s.WaypointsStore.add({ name: 'Harbour', lat: 38.9, lng: -76.4 });
+    const b = s.WaypointsStore.add({ name: 'Anchorage', lat: 38.8, lng: -76.3 });
+    const route = s.RoutesStore.add({ waypointIds: [a.id, 'gone', b.id], plannedSpeedKn: 5 });
+    const coords: [number, number][] = [
+      [38.9, -76.4],
+      [38.88, -76.39],
+      [38.85, -76.36],
+      [38.82, -76.33],
+      [38.8, -76.3],
+    ];
+    return { ...s, a, b, route, coords };
+  }
+
+  it('coords and points follow the waypoints until a valid planned path exists', () => {
+    const { RoutesStore: routes, route, coords } = plannedRoute();
+    expect(routes.coords(route)).toEqual([
+      [38.9, -76.4],
+      [38.8, -76.3],
+    ]);
+    expect(routes.points(route).map((p) => p.name)).toEqual(['Harbour', 'Anchorage']);
+    expect(routes.coords(undefined)).toEqual([]);
+
+    const planned = routes.update(route.id, { plannedPath: { coords, forWaypoints: routes.waypointStamp(route) } })!;
+    expect(routes.points(planned).map((p) => p.name)).toEqual(['Harbour', 'Turn 1', 'Turn 2', 'Turn 3', 'Anchorage']);
+    expect(routes.points(planned)[2]).toEqual({ lat: 38.85, lng: -76.36, name: 'Turn 2' });
+    const copy = routes.plannedCoords(planned)!;
+    expect(copy).toEqual(coords);
+    copy[0][0] = 0;
+    expect(planned.plannedPath!.coords[0][0]).toBe(38.9);
+  });
+
+  it.each([
+    ['a stale stamp', (c: [number, number][]) => ({ coords: c, forWaypoints: 'x,y' })],
+    ['a single position', (c: [number, number][]) => ({ coords: c.slice(0, 1), forWaypoints: '' })],
+    ['coords that are not positions', () => ({ coords: [[1, 2], 'x'], forWaypoints: '' })],
+  ])('a planned path with %s does not count', (_name, make) => {
+    const { RoutesStore: routes, route, coords } = plannedRoute();
+    const path = make(coords);
+    if (path.forWaypoints === '') path.forWaypoints = routes.waypointStamp(route);
+    const r = routes.update(route.id, { plannedPath: path })!;
+    expect(routes.plannedCoords(r)).toBeUndefined();
+    expect(routes.points(r)).toHaveLength(2);
+  });
+
+  it('names the ends of a planned path Start and Destination when the route has no waypoints', () => {
+    const { RoutesStore: routes } = setup();
+    const r = routes.add({ plannedPath: { coords: [[0, 0], [0, 1], [1, 1]], forWaypoints: '' } });
+    expect(routes.points(r).map((p) => p.name)).toEqual(['Start', 'Turn 1', 'Destination']);
+  });
+
+  it('plans legs with distance, bearing, time and running total', () => {
+    const { RoutesStore: routes, WaypointsStore: wps } = setup();
+    const a = wps.add({ lat: 0, lng: 0 });
+    const b = wps.add({ lat: 1 / 60, lng: 0 });
+    const c = wps.add({ lat: 1 / 60, lng: 1 / 60 });
+    const r = routes.add({ waypointIds: [a.id, b.id, c.id], plannedSpeedKn: 5 });
+
+    const plan = routes.plan(r, 0);
+    expect(plan.speedKn).toBe(5);
+    expect(plan.legs).toHaveLength(2);
+    const [first, second] = plan.legs;
+    expect(first.from).toBe(a);
+    expect(first.distanceM).toBeCloseTo(MarineUnits.distanceM([0, 0], [1 / 60, 0]), 9);
+    expect(first.bearing).toBeCloseTo(0, 6);
+    expect(first.seconds).toBeCloseTo(first.distanceM / MarineUnits.knotsToMs(5), 9);
+    expect(second.bearing).toBeCloseTo(90, 2);
+    expect(second.cumulativeM).toBeCloseTo(first.distanceM + second.distanceM, 9);
+    expect(plan.totalM).toBe(second.cumulativeM);
+    expect(plan.totalSeconds).toBeCloseTo((first.seconds ?? 0) + (second.seconds ?? 0), 6);
+
+    expect(routes.plan(r, 10).speedKn).toBe(10);
+    const slow = routes.plan(r, -2);
+    expect(slow.totalSeconds).toBeUndefined();
+    expect(slow.legs[0].seconds).toBeUndefined();
+  });
+
+  it('a route with one point, or none, plans no legs', () => {
+    const { RoutesStore: routes, WaypointsStore: wps } = setup();
+    const r = routes.add({ waypointIds: [wps.add({ lat: 0, lng: 0 }).id] });
+    expect(routes.plan(r)).toEqual({ legs: [], totalM: 0, totalSeconds: 0, speedKn: 6 });
+    expect(routes.plan(undefined).legs).toEqual([]);
+  });
+});
+
+describe('tracks', () => {
+  it('records only fixes at least 10 m from the last point, rounded to six decimals', () => {
+    const { storage, TracksStore: tracks } = setup();
+    expect(tracks.addPoint(1, 1)).toBeUndefined();
+    const t = tracks.start();
+    expect(t.name).toBe(`Track ${new Date(1_700_000_000_000).toLocaleDateString()}`);
+    expect(tracks.isRecording()).toBe(true);
+
+    const first: [number, number] = [38.123456, -76.654321];
+    const near = MarineUnits.project(first, 45, 9);
+    const far = MarineUnits.project(first, 45, 10.01);
+    tracks.addPoint(first[0] + 4e-8, first[1], 111);
+    const writes = storage.writes;
+    expect(tracks.addPoint(near[0], near[1], 222)).toBe(t);
+    expect(storage.writes).toBe(writes);
+    tracks.addPoint(far[0], far[1]);
+    expect(t.points).toEqual([
+      [38.123456, -76.654321, 111],
+      [Math.round(far[0] * 1e6) / 1e6, Math.round(far[1] * 1e6) / 1e6, 1_700_000_000_000],
+    ]);
+    expect((storage.json('tracks') as { points: unknown[] }[])[0].points).toHaveLength(2);
+  });
+
+  it('ignores fixes without a finite position', () => {
+    const { TracksStore: tracks } = setup();
+    const t = tracks.start('T');
+    tracks.addPoint(Number.NaN, 1);
+    tracks.addPoint(1, Infinity);
+    expect(t.points).toEqual([]);
+  });
+
+  it('keeps the newest MAX_TRACK_POINTS points', () => {
+    const { TracksStore: tracks } = setup();
+    const t = tracks.start('Long');
+    // Fill to the cap directly (each recorded point rewrites the whole list), then record past it.
+    for (let i = 0; i < MAX_TRACK_POINTS - 1; i += 1) t.points.push([0, i * 0.001, i]);
+    tracks.addPoint(0, (MAX_TRACK_POINTS - 1) * 0.001, MAX_TRACK_POINTS - 1);
+    expect(t.points).toHaveLength(MAX_TRACK_POINTS);
+    expect(t.points[0][2]).toBe(0);
+    tracks.addPoint(0, MAX_TRACK_POINTS * 0.001, MAX_TRACK_POINTS);
+    expect(t.points).toHaveLength(MAX_TRACK_POINTS);
+    expect(t.points[0][2]).toBe(1);
+    expect(t.points[MAX_TRACK_POINTS - 1][2]).toBe(MAX_TRACK_POINTS);
+  });
+
+  it('start puts the newest first and moves recording; stop ends it; removing the recorded track ends it unset', () => {
+    let now = 1000;
+    const storage = new MemoryStore();
+    const { TracksStore: tracks } = createVoyageStores({ storage, now: () => now });
+    const older = tracks.start('Older');
+    now = 2000;
+    const newer = tracks.start('Newer');
+    expect(tracks.all().map((t) => t.name)).toEqual(['Newer', 'Older']);
+    expect(tracks.active()).toBe(newer);
+    expect(older.ended).toBeNull();
+
+    now = 3000;
+    expect(tracks.stop()).toBe(newer);
+    expect(newer.ended).toBe(3000);
+    expect(tracks.isRecording()).toBe(false);
+    expect(tracks.stop()).toBeUndefined();
+
+    const third = tracks.start('Third');
+    tracks.remove(third.id);
+    expect(tracks.isRecording()).toBe(false);
+    expect(third.ended).toBeNull();
+    expect(tracks.all()).toHaveLength(2);
+  });
+
+  it('lengthM sums the legs between points', () => {
+    const { TracksStore: tracks } = setup();
+    const pts: [number, number, number][] = [
+      [0, 0, 0],
+      [0, 1, 0],
+      [1, 1, 0],
+    ];
+    const expected = MarineUnits.distanceM([0, 0], [0, 1]) + MarineUnits.distanceM([0, 1], [1, 1]);
+    expect(tracks.lengthM({ points: pts })).toBeCloseTo(expected, 6);
+    expect(tracks.lengthM({ points: pts.slice(0, 1) })).toBe(0);
+    expect(tracks.lengthM(undefined)).toBe(0);
+  });
+});
+
+describe('places', () => {
+  it('keeps known kinds, files others under "other", and always stamps created now', () => {
+    const storage = new MemoryStore();
+    const places = createPlacesStore({ storage, now: () => 42 });
+    const marina = places.add({ label: 'Marina', kind: 'marina', lat: '1', lng: '2', created: 7 });
+    expect(marina).toMatchObject({ label: 'Marina', kind: 'other', lat: 1, lng: 2, address: '', note: '', created: 42 });
+    expect(marina.id).toMatch(/^place-/);
+    expect(places.add({ kind: 'constructor' }).kind).toBe('other');
+    const home = places.add({ kind: 'home' });
+    expect(home.label).toBe('Untitled');
+    expect(places.byKind('home')).toEqual([home]);
+    expect(storage.json('places')).toHaveLength(3);
+  });
+});
