@@ -1,12 +1,154 @@
-import { notBuilt } from './not-built.js';
-import type { RouteFactory } from './app-context.js';
+// Search, seamarks, water and the pack store's routes. Search and reverse answer from the active pack
+// first and ask the online geocoder only when the pack has nothing.
+import type { Request, RequestHandler, Response } from 'express';
+import type { AppContext, RouteFactory } from './app-context.js';
+import { chartStateFor } from './chart-state.js';
+import { errorMessage, sendError } from './http-error.js';
+import { marineSearchFor, type Position } from './marine-search.js';
+import { userAgent, type Services } from './services.js';
 
-// Search, seamarks, water and the pack store's routes.
-export const searchRoute: RouteFactory = notBuilt;
-export const reverseRoute: RouteFactory = notBuilt;
-export const seamarksRoute: RouteFactory = notBuilt;
-export const waterRoute: RouteFactory = notBuilt;
-export const chartsListRoute: RouteFactory = notBuilt;
-export const chartsActivateRoute: RouteFactory = notBuilt;
-export const chartsDeleteRoute: RouteFactory = notBuilt;
-export const chartRoute: RouteFactory = notBuilt;
+/** The online geocoder gets this long before the search gives up on it. */
+export const NOMINATIM_TIMEOUT_MS = 15000;
+
+/** A query key as text; repeated or nested keys are not text. */
+function queryText(req: Request, key: string): string | undefined {
+  const value = (req.query as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A query key holding a finite number; blank text does not count as 0. */
+function queryNumber(req: Request, key: string): number | undefined {
+  const text = queryText(req, key)?.trim();
+  if (!text) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function queryBox(req: Request): [number, number, number, number] | undefined {
+  const box = [queryNumber(req, 'south'), queryNumber(req, 'west'), queryNumber(req, 'north'), queryNumber(req, 'east')];
+  return box.every((n) => n !== undefined) ? (box as [number, number, number, number]) : undefined;
+}
+
+/** Wraps a handler so an unexpected failure answers 500 with its message. */
+function guarded(handler: (req: Request, res: Response) => void | Promise<void>): RequestHandler {
+  return async (req, res) => {
+    try {
+      await handler(req, res);
+    } catch (err) {
+      if (!res.headersSent) sendError(res, 500, errorMessage(err));
+    }
+  };
+}
+
+/** One GET to the geocoder; answers the parsed body or an error text for a 502. */
+async function askNominatim(
+  services: Services, path: '/search' | '/reverse', params: Record<string, string>, timeoutMs: number,
+): Promise<{ ok: true; body: unknown } | { ok: false; error: string }> {
+  const url = `${services.nominatim}${path}?${new URLSearchParams(params).toString()}`;
+  try {
+    const res = await fetch(url, {
+      headers: { 'User-Agent': userAgent(services), Accept: 'application/json' },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (res.status < 200 || res.status > 299) {
+      await res.body?.cancel();
+      return { ok: false, error: `nominatim ${res.status}` };
+    }
+    return { ok: true, body: JSON.parse(await res.text()) };
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
+}
+
+/** GET /api/marine/search?q=…[&lat=…&lng=…] */
+export function searchHandler(ctx: AppContext, timeoutMs = NOMINATIM_TIMEOUT_MS): RequestHandler {
+  return guarded(async (req, res) => {
+    const q = (queryText(req, 'q') ?? '').trim();
+    if (!q) return sendError(res, 400, 'q is required');
+    const lat = queryNumber(req, 'lat');
+    const lng = queryNumber(req, 'lng');
+    const position: Position | undefined = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+    try {
+      const results = marineSearchFor(ctx).search(q, 8, position);
+      if (results.length > 0) {
+        res.json({ success: true, results, source: 'local' });
+        return;
+      }
+    } catch (err) {
+      console.error(`local search failed: ${errorMessage(err)}`);
+    }
+    const online = await askNominatim(ctx.services, '/search', { format: 'json', limit: '6', addressdetails: '1', q }, timeoutMs);
+    if (!online.ok) return sendError(res, 502, online.error);
+    res.json({ success: true, results: online.body, source: 'online' });
+  });
+}
+
+/** GET /api/marine/reverse?lat=…&lng=… */
+export function reverseHandler(ctx: AppContext, timeoutMs = NOMINATIM_TIMEOUT_MS): RequestHandler {
+  return guarded(async (req, res) => {
+    const lat = queryNumber(req, 'lat');
+    const lng = queryNumber(req, 'lng');
+    if (lat === undefined || lng === undefined) return sendError(res, 400, 'lat & lng required');
+    try {
+      const result = marineSearchFor(ctx).reverse(lat, lng);
+      if (result) {
+        res.json({ success: true, result, source: 'local' });
+        return;
+      }
+    } catch (err) {
+      console.error(`local reverse failed: ${errorMessage(err)}`);
+    }
+    const online = await askNominatim(ctx.services, '/reverse', { format: 'jsonv2', lat: String(lat), lon: String(lng) }, timeoutMs);
+    if (!online.ok) return sendError(res, 502, online.error);
+    res.json({ success: true, result: online.body, source: 'online' });
+  });
+}
+
+export const searchRoute: RouteFactory = (ctx) => searchHandler(ctx);
+export const reverseRoute: RouteFactory = (ctx) => reverseHandler(ctx);
+
+const BOX_REQUIRED = 'south, west, north, east required';
+
+export const seamarksRoute: RouteFactory = (ctx) => guarded((req, res) => {
+  const box = queryBox(req);
+  if (!box) return sendError(res, 400, BOX_REQUIRED);
+  res.json({ success: true, seamarks: marineSearchFor(ctx).seamarksIn(...box) });
+});
+
+export const waterRoute: RouteFactory = (ctx) => guarded((req, res) => {
+  const box = queryBox(req);
+  if (!box) return sendError(res, 400, BOX_REQUIRED);
+  res.json({ success: true, water: marineSearchFor(ctx).waterIn(...box) });
+});
+
+export const chartsListRoute: RouteFactory = (ctx) => guarded((_req, res) => {
+  const active = chartStateFor(ctx).getActiveChart() ?? null;
+  const charts = chartStateFor(ctx).listCharts().map((entry) => ({ ...entry, active: entry.file === active }));
+  res.json({ success: true, active, charts });
+});
+
+export const chartsActivateRoute: RouteFactory = (ctx) => guarded((req, res) => {
+  const body = req.body as Record<string, unknown> | undefined;
+  const file = body && body.file !== undefined && body.file !== null ? String(body.file) : '';
+  if (!chartStateFor(ctx).listCharts().some((entry) => entry.file === file)) {
+    return sendError(res, 400, `no downloaded chart named '${file}'`);
+  }
+  const search = marineSearchFor(ctx);
+  search.setActiveChart(file);
+  res.json({ success: true, active: search.packInfo() });
+});
+
+export const chartsDeleteRoute: RouteFactory = (ctx) => guarded((req, res) => {
+  const body = req.body as Record<string, unknown> | undefined;
+  const fromBody = typeof body?.file === 'string' ? body.file : '';
+  const file = fromBody || (queryText(req, 'file') ?? '');
+  const charts = chartStateFor(ctx);
+  if (!charts.deleteChart(file)) return sendError(res, 404, 'no such chart pack');
+  const search = marineSearchFor(ctx);
+  search.setActiveChart(charts.getActiveChart());
+  res.json({ success: true, active: search.packInfo() });
+});
+
+export const chartRoute: RouteFactory = (ctx) => guarded((_req, res) => {
+  res.json({ success: true, chart: marineSearchFor(ctx).packInfo() });
+});
