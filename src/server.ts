@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import express, { type ErrorRequestHandler, type Express } from 'express';
 import { configManager, type ConfigManager } from './config-manager.js';
 import { componentClientFiles, componentServerRoutes } from './components.js';
-import { sendError } from './http-error.js';
+import { errorMessage, sendError } from './http-error.js';
+import { marineSearchFor } from './marine-search.js';
 import { localOnly } from './net-guard.js';
 import { servicesFromEnv, type Services } from './services.js';
 import { stateRoute, syncRoute } from './state-routes.js';
@@ -128,7 +129,19 @@ export async function startStandalone(): Promise<void> {
 
 /** Reads the active pack once so that the first search does not wait for it. */
 function warmPackCache(): void {
-  console.log('  no chart pack downloaded — online charts only');
+  try {
+    const search = marineSearchFor({ config: configManager(), serverDir: dirname(fileURLToPath(import.meta.url)) });
+    const info = search.packInfo();
+    if (info.active) {
+      console.log(`  chart pack ready: ${info.file} (${info.seamarks} seamarks, ${info.tideStations} tide stations)`);
+    } else if (search.lastLoadError !== undefined) {
+      console.log('  chart pack failed to load:', search.lastLoadError);
+    } else {
+      console.log('  no chart pack downloaded — online charts only');
+    }
+  } catch (err) {
+    console.log('  chart pack failed to load:', errorMessage(err));
+  }
 }
 
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
