@@ -1,0 +1,289 @@
+// Land, depth and dredged-area polygons for a pack's area from NOAA ENC Direct, simplified into rings
+// small enough to keep in a pack and to rasterise for route planning.
+import { outsideRequest, sleep } from './outside-http.js';
+import type { DepthArea, Ring, WaterSection } from './pack-format.js';
+import { DEFAULT_ENC_DIRECT } from './services.js';
+
+/** The ENC Direct services root; the running server passes its configured one. */
+export const BASE = DEFAULT_ENC_DIRECT;
+/** Usage bands tried, finest first. Overview and berthing are never asked. */
+export const BANDS = ['enc_harbour', 'enc_approach', 'enc_coastal', 'enc_general'] as const;
+/** Features per page: the service never sends more in one answer. */
+export const PAGE = 1000;
+/** Simplification tolerance in degrees, about 15 m. */
+export const SIMPLIFY_DEG = 1.5e-4;
+/** Decimal places kept in ring coordinates, about 1 m of longitude. */
+export const COORD_DP = 5;
+
+export const NO_COVERAGE = 'No NOAA ENC depth coverage for this area (US waters only).';
+
+export interface Area {
+  north: number;
+  south: number;
+  east: number;
+  west: number;
+}
+
+export interface FetchWaterOptions {
+  /** Receives each progress note, already indented for the server log. */
+  onProgress?: (note: string) => void;
+  /** ENC Direct root; `BASE` by default. */
+  base?: string;
+  userAgent?: string;
+  /** The pause between feature pages; tests pass one that does not sleep. */
+  wait?: (ms: number) => Promise<void>;
+  layersTimeoutMs?: number;
+  queryTimeoutMs?: number;
+  /** Layer ids by band; the process-wide cache by default. */
+  cache?: LayerIdCache;
+}
+
+export const ENC_DEFAULTS = {
+  layersTimeoutMs: 60_000,
+  queryTimeoutMs: 90_000,
+  /** Between feature pages, to spare the public service. */
+  pageWaitMs: 250,
+} as const;
+
+/** Layer short name to layer id, per band service (keyed by the service's address). */
+export type LayerIdCache = Map<string, Map<string, number>>;
+/** Ids differ from band to band but not over time, so a successful look-up holds for the process. */
+export const layerIdCache: LayerIdCache = new Map();
+
+type Geometry = { type?: unknown; coordinates?: unknown } | null | undefined;
+interface Feature {
+  geometry?: Geometry;
+  properties?: Record<string, unknown> | null;
+}
+
+/** Squared planar distance (degrees²) from p to the segment a–b, or to a when a and b coincide. */
+function segmentDistanceSq(p: number[], a: number[], b: number[]): number {
+  const ax = a[0], ay = a[1];
+  let dx = b[0] - ax, dy = b[1] - ay;
+  const len = dx * dx + dy * dy;
+  let x = ax, y = ay;
+  if (len > 0) {
+    let t = ((p[0] - ax) * dx + (p[1] - ay) * dy) / len;
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    x = ax + t * dx;
+    y = ay + t * dy;
+  }
+  dx = p[0] - x;
+  dy = p[1] - y;
+  return dx * dx + dy * dy;
+}
+
+/**
+ * Douglas–Peucker in plain degrees (longitude and latitude as x and y), with an explicit stack. A ring
+ * that would keep fewer than 4 positions comes back unsimplified, since it would enclose no area.
+ */
+export function simplifyRing<P extends number[]>(ring: P[], tolerance: number): P[] {
+  const n = ring.length;
+  if (n < 4) return ring;
+  const keep = new Uint8Array(n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const tolSq = tolerance * tolerance;
+  const stack: number[] = [0, n - 1];
+  while (stack.length > 0) {
+    const b = stack.pop()!;
+    const a = stack.pop()!;
+    if (b <= a + 1) continue;
+    let best = -1;
+    let bestSq = -1;
+    for (let i = a + 1; i < b; i++) {
+      const d = segmentDistanceSq(ring[i], ring[a], ring[b]);
+      if (d > bestSq) {
+        bestSq = d;
+        best = i;
+      }
+    }
+    if (bestSq > tolSq) {
+      keep[best] = 1;
+      stack.push(a, best, best, b);
+    }
+  }
+  const out: P[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) out.push(ring[i]);
+  return out.length < 4 ? ring : out;
+}
+
+const SCALE = 10 ** COORD_DP;
+/** Nearest at 5 decimals, halves away from zero on both sides of 0. */
+const round = (v: number) => (v < 0 ? -Math.round(-v * SCALE) : Math.round(v * SCALE)) / SCALE;
+
+/** The rings of a polygon or multipolygon, outer rings and holes alike, simplified and rounded. */
+export function ringsOf(geometry: Geometry): Ring[] {
+  if (!geometry || !Array.isArray(geometry.coordinates)) return [];
+  const polygons: unknown[] =
+    geometry.type === 'MultiPolygon' ? geometry.coordinates : geometry.type === 'Polygon' ? [geometry.coordinates] : [];
+  const rings: Ring[] = [];
+  for (const polygon of polygons) {
+    if (!Array.isArray(polygon)) continue;
+    for (const ring of polygon) {
+      if (!Array.isArray(ring) || ring.length < 4) continue;
+      rings.push(simplifyRing(ring as number[][], SIMPLIFY_DEG).map((p): [number, number] => [round(p[0]), round(p[1])]));
+    }
+  }
+  return rings;
+}
+
+/** A DRVAL value as metres, or null when the chart leaves it blank or it is not a number. */
+function depthOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const d = Number(value);
+  return Number.isFinite(d) ? d : null;
+}
+
+const arcgisMessage = (json: unknown): string | undefined => {
+  const error = (json as { error?: unknown } | null)?.error;
+  if (error === undefined || error === null) return undefined;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' ? message : JSON.stringify(error);
+};
+
+/** One `fetchWater` run: the service, its settings and the notes it writes. */
+class EncClient {
+  readonly base: string;
+  private readonly headers: Record<string, string>;
+  private readonly wait: (ms: number) => Promise<void>;
+  private readonly cache: LayerIdCache;
+  private readonly layersTimeoutMs: number;
+  private readonly queryTimeoutMs: number;
+
+  constructor(private readonly options: FetchWaterOptions) {
+    this.base = (options.base ?? BASE).replace(/\/+$/, '');
+    this.headers = options.userAgent ? { 'User-Agent': options.userAgent } : {};
+    this.wait = options.wait ?? sleep;
+    this.cache = options.cache ?? layerIdCache;
+    this.layersTimeoutMs = options.layersTimeoutMs ?? ENC_DEFAULTS.layersTimeoutMs;
+    this.queryTimeoutMs = options.queryTimeoutMs ?? ENC_DEFAULTS.queryTimeoutMs;
+  }
+
+  note(text: string): void {
+    this.options.onProgress?.(`  ${text}`);
+  }
+
+  async layerIds(band: string): Promise<Map<string, number>> {
+    const url = `${this.base}/${band}/MapServer`;
+    const cached = this.cache.get(url);
+    if (cached) return cached;
+    const answer = await outsideRequest(`${url}?${new URLSearchParams({ f: 'json' })}`, { headers: this.headers, timeoutMs: this.layersTimeoutMs });
+    if (!answer.ok) throw new Error(`ENC ${band}: HTTP ${answer.status}`);
+    const json: unknown = JSON.parse(answer.text);
+    const message = arcgisMessage(json);
+    if (message !== undefined) throw new Error(`ENC ${band}: ${message}`);
+    const ids = new Map<string, number>();
+    const layers = (json as { layers?: unknown } | null)?.layers;
+    for (const layer of Array.isArray(layers) ? layers : []) {
+      const name = (layer as { name?: unknown })?.name;
+      const id = (layer as { id?: unknown })?.id;
+      if (typeof name !== 'string' || typeof id !== 'number') continue;
+      ids.set(name.slice(name.lastIndexOf('.') + 1), id);
+    }
+    this.cache.set(url, ids);
+    return ids;
+  }
+
+  private queryUrl(band: string, layerId: number, params: Record<string, string>): string {
+    return `${this.base}/${band}/MapServer/${layerId}/query?${new URLSearchParams(params)}`;
+  }
+
+  async count(band: string, layerId: number, envelope: string): Promise<number> {
+    const url = this.queryUrl(band, layerId, {
+      geometry: envelope, geometryType: 'esriGeometryEnvelope', inSR: '4326', spatialRel: 'esriSpatialRelIntersects',
+      where: '1=1', returnCountOnly: 'true', f: 'json',
+    });
+    const answer = await outsideRequest(url, { headers: this.headers, timeoutMs: this.queryTimeoutMs });
+    if (!answer.ok) return 0;
+    const count = (JSON.parse(answer.text) as { count?: unknown } | null)?.count;
+    return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+  }
+
+  async features(band: string, layerId: number, envelope: string, fields: string): Promise<Feature[]> {
+    const all: Feature[] = [];
+    for (let offset = 0; ; offset += PAGE) {
+      const url = this.queryUrl(band, layerId, {
+        geometry: envelope, geometryType: 'esriGeometryEnvelope', inSR: '4326', outSR: '4326',
+        spatialRel: 'esriSpatialRelIntersects', outFields: fields, returnGeometry: 'true', where: '1=1',
+        resultOffset: String(offset), resultRecordCount: String(PAGE), f: 'geojson',
+      });
+      const answer = await outsideRequest(url, { headers: this.headers, timeoutMs: this.queryTimeoutMs });
+      if (!answer.ok) throw new Error(`ENC ${band}/${layerId}: HTTP ${answer.status}`);
+      const json: unknown = JSON.parse(answer.text);
+      const message = arcgisMessage(json);
+      if (message !== undefined) throw new Error(`ENC ${band}/${layerId}: ${message}`);
+      const page = (json as { features?: unknown } | null)?.features;
+      const features = Array.isArray(page) ? (page as Feature[]) : [];
+      for (const f of features) all.push(f);
+      if (features.length < PAGE) return all;
+      await this.wait(ENC_DEFAULTS.pageWaitMs);
+    }
+  }
+}
+
+const countPoints = (rings: Ring[]) => rings.reduce((n, r) => n + r.length, 0);
+
+/**
+ * The water section for an area: the finest band with depth areas there, its depth areas (dredged ones
+ * last, so a channel's depth wins over the area around it) and its land. Throws when the service cannot
+ * be reached for a count or the depth or land features cannot be fetched.
+ */
+export async function fetchWater(area: Area, options: FetchWaterOptions = {}): Promise<WaterSection> {
+  const enc = new EncClient(options);
+  const envelope = [area.west, area.south, area.east, area.north].join(',');
+  let band: string | undefined;
+  let ids: Map<string, number> | undefined;
+  for (const candidate of BANDS) {
+    let layers: Map<string, number>;
+    try {
+      layers = await enc.layerIds(candidate);
+    } catch (err) {
+      enc.note(`${candidate}: ${err instanceof Error ? err.message : String(err)}`);
+      continue;
+    }
+    const depthId = layers.get('Depth_Area');
+    if (depthId === undefined) continue;
+    const count = await enc.count(candidate, depthId, envelope);
+    enc.note(`${candidate}: ${count} depth areas`);
+    if (count > 0) {
+      band = candidate;
+      ids = layers;
+      break;
+    }
+  }
+  if (!band || !ids) return { band: null, land: [], depth: [], meta: { covered: false, reason: NO_COVERAGE } };
+  enc.note(`using ${band}`);
+
+  const depth: DepthArea[] = [];
+  for (const f of await enc.features(band, ids.get('Depth_Area')!, envelope, 'DRVAL1,DRVAL2')) {
+    const d = depthOf(f.properties?.DRVAL1);
+    for (const ring of ringsOf(f.geometry)) depth.push({ d, ring });
+  }
+
+  const dredgedId = ids.get('Dredged_Area');
+  if (dredgedId !== undefined) {
+    try {
+      const dredged = await enc.features(band, dredgedId, envelope, 'DRVAL1');
+      for (const f of dredged) {
+        const d = depthOf(f.properties?.DRVAL1);
+        if (d === null) continue;
+        for (const ring of ringsOf(f.geometry)) depth.push({ d, ring, dredged: 1 });
+      }
+      enc.note(`${dredged.length} dredged areas`);
+    } catch (err) {
+      enc.note(`dredged areas failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  const land: Ring[] = [];
+  const landId = ids.get('Land_Area');
+  if (landId !== undefined) {
+    const features = await enc.features(band, landId, envelope, 'OBJECTID');
+    for (const f of features) land.push(...ringsOf(f.geometry));
+    enc.note(`${features.length} land areas`);
+  }
+
+  const points = countPoints(land) + depth.reduce((n, a) => n + a.ring.length, 0);
+  return { band, land, depth, meta: { covered: true, points, depthAreas: depth.length, landAreas: land.length } };
+}
