@@ -246,25 +246,27 @@ export class MarineSearch {
   search(query: string, limit = SEARCH_LIMIT, position?: Position): SearchHit[] {
     const needle = query.trim().toLowerCase();
     if (!needle) return [];
-    const hits: Array<{ score: number; hit: SearchHit }> = [];
+    // Rank on small tuples and build answer objects only for the hits that are sent.
+    const ranked: Array<{ entry: IndexEntry; score: number; distance: number | null }> = [];
     for (const entry of this.searchIndex()) {
       if (!entry.haystack.includes(needle)) continue;
       const score = entry.lowerName === needle ? 0 : entry.lowerName.startsWith(needle) ? 1 : 2;
-      const { record } = entry;
-      const lat = record.lat as number, lon = record.lon as number;
-      const distance = position ? Math.round(metres(position.lat, position.lng, lat, lon)) : null;
-      const shown = entry.name || entry.kind;
-      hits.push({
-        score,
-        hit: {
-          name: shown, display_name: shown, kind: entry.kind, lat, lon,
-          distance_m: Number.isFinite(distance) ? distance : null,
-          tags: record.tags ?? {},
-        },
-      });
+      let distance: number | null = null;
+      if (position) {
+        distance = Math.round(metres(position.lat, position.lng, entry.record.lat as number, entry.record.lon as number));
+        if (!Number.isFinite(distance)) distance = null;
+      }
+      ranked.push({ entry, score, distance });
     }
-    hits.sort((a, b) => a.score - b.score || (a.hit.distance_m ?? 0) - (b.hit.distance_m ?? 0));
-    return hits.slice(0, Math.max(0, limit)).map((h) => h.hit);
+    ranked.sort((a, b) => a.score - b.score || (a.distance ?? 0) - (b.distance ?? 0));
+    return ranked.slice(0, Math.max(0, limit)).map(({ entry, distance }) => {
+      const shown = entry.name || entry.kind;
+      return {
+        name: shown, display_name: shown, kind: entry.kind,
+        lat: entry.record.lat as number, lon: entry.record.lon as number,
+        distance_m: distance, tags: entry.record.tags ?? {},
+      };
+    });
   }
 
   /** The nearest named feature within the radius (metres, edge included), or undefined. */

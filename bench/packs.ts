@@ -1,0 +1,117 @@
+// Pack cache and offline queries over a generated pack the size of a large cruising area:
+// 10,000 seamarks and 5,000 depth rings.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ChartState } from '../src/chart-state.js';
+import { MarineSearch } from '../src/marine-search.js';
+import type { ChartPack, DepthArea, Ring, SeamarkRecord } from '../src/pack-format.js';
+
+const SOUTH = 24.4, WEST = -82.0, SIZE = 1.0;
+
+/** A deterministic pseudo-random sequence, so every run measures the same pack. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function generatePack(): ChartPack {
+  const rnd = random(42);
+  const types = ['buoy_lateral', 'beacon_lateral', 'wreck', 'rock', 'mooring', 'harbour', 'small_craft_facility', 'light_minor', 'obstruction'];
+  const words = ['Creek', 'Point', 'Shoal', 'Channel', 'Harbor', 'Key', 'Bank', 'Reef', 'Cove', 'Bay'];
+  const seamarks: SeamarkRecord[] = [];
+  for (let i = 0; i < 10_000; i++) {
+    const type = types[i % types.length];
+    const tags: Record<string, string> = { 'seamark:type': type };
+    if (i % 3 !== 0) tags['seamark:name'] = `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i}`;
+    if (type === 'buoy_lateral') tags['seamark:buoy_lateral:colour'] = i % 2 ? 'red' : 'green';
+    if (type === 'harbour') tags['seamark:harbour:category'] = 'marina';
+    if (i % 5 === 0) tags['seamark:light:character'] = 'Fl';
+    seamarks.push({ id: `node/${9000000000 + i}`, lat: SOUTH + rnd() * SIZE, lon: WEST + rnd() * SIZE, tags });
+  }
+  const depth: DepthArea[] = [];
+  for (let i = 0; i < 5_000; i++) {
+    const cx = WEST + rnd() * SIZE, cy = SOUTH + rnd() * SIZE;
+    const r = 0.002 + rnd() * 0.01;
+    const n = 12 + Math.floor(rnd() * 40);
+    const ring: Ring = [];
+    for (let k = 0; k < n; k++) {
+      const a = (k / n) * 2 * Math.PI;
+      const rr = r * (0.7 + 0.3 * rnd());
+      ring.push([+(cx + rr * Math.cos(a)).toFixed(5), +(cy + rr * Math.sin(a)).toFixed(5)]);
+    }
+    ring.push(ring[0]);
+    depth.push({ d: Math.round(rnd() * 200) / 10, ring });
+  }
+  const points = depth.reduce((sum, a) => sum + a.ring.length, 0);
+  return {
+    version: 1, generator: 'Zelto Marine chart pack', name: 'bench', created: new Date().toISOString(),
+    bounds: { north: SOUTH + SIZE, south: SOUTH, east: WEST + SIZE, west: WEST }, units: 'ft',
+    meta: { cells: 4, failedCells: 0, tideError: null }, seamarks, tideStations: [],
+    water: { band: 'enc_harbour', land: [], depth, meta: { covered: true, points, depthAreas: depth.length, landAreas: 0 } },
+  };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Median milliseconds of one call, over `runs` timed runs of `inner` calls each. */
+function time(fn: () => void, runs: number, inner = 1): number {
+  fn();
+  const samples: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < inner; i++) fn();
+    samples.push((performance.now() - t0) / inner);
+  }
+  return median(samples);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
+try {
+  const charts = new ChartState(dir, join(dir, 'none'));
+  const path = charts.writePack('bench.json', generatePack());
+  const text = readFileSync(path, 'utf8');
+  const search = new MarineSearch(charts);
+
+  const parseMs = time(() => JSON.parse(text), 15);
+  const readParseMs = time(() => JSON.parse(readFileSync(path, 'utf8')), 15);
+  const loadMs = time(() => {
+    search.setActiveChart('bench.json');
+    search.load();
+  }, 15);
+  // Building the search index and the ring boxes happens once per loaded pack, on the first query.
+  const firstQueryMs = time(() => {
+    search.setActiveChart('bench.json');
+    search.load();
+    search.search('creek');
+    search.waterIn(24.8, -81.6, 24.85, -81.55);
+  }, 9);
+  search.setActiveChart('bench.json');
+  search.search('x');
+  const position = { lat: 24.9, lng: -81.5 };
+  const searchMs = time(() => search.search('shoal', 8, position), 15, 20);
+  const searchKindMs = time(() => search.search('harbour', 8, position), 15, 20);
+  const reverseMs = time(() => search.reverse(24.9, -81.5), 15, 20);
+  const waterMs = time(() => search.waterIn(24.85, -81.6, 24.95, -81.45), 15, 50);
+  const seamarksMs = time(() => search.seamarksIn(24.85, -81.6, 24.95, -81.45), 15, 50);
+
+  console.log(`pack size: ${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB`);
+  console.log(`pack JSON.parse: ${parseMs.toFixed(2)} ms`);
+  console.log(`pack read + JSON.parse: ${readParseMs.toFixed(2)} ms`);
+  console.log(`pack load (read + parse, cache): ${loadMs.toFixed(2)} ms`);
+  console.log(`pack load vs JSON.parse: ${(loadMs / parseMs).toFixed(2)} x (goal <= 1.5)`);
+  console.log(`pack load + index + ring boxes + first queries: ${firstQueryMs.toFixed(2)} ms`);
+  console.log(`search by name: ${searchMs.toFixed(3)} ms (goal < 1)`);
+  console.log(`search by kind: ${searchKindMs.toFixed(3)} ms (goal < 1)`);
+  console.log(`reverse: ${reverseMs.toFixed(3)} ms`);
+  console.log(`water for a view: ${waterMs.toFixed(3)} ms (goal < 2)`);
+  console.log(`seamarks for a view: ${seamarksMs.toFixed(3)} ms`);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
