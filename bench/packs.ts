@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChartState } from '../src/chart-state.js';
+import { SIMPLIFY_DEG, simplifyRing } from '../src/enc-water.js';
 import { MarineSearch } from '../src/marine-search.js';
 import type { ChartPack, DepthArea, Ring, SeamarkRecord } from '../src/pack-format.js';
 
@@ -112,6 +113,19 @@ try {
   console.log(`reverse: ${reverseMs.toFixed(3)} ms`);
   console.log(`water for a view: ${waterMs.toFixed(3)} ms (goal < 2)`);
   console.log(`seamarks for a view: ${seamarksMs.toFixed(3)} ms`);
+
+  // Simplification over the real Key West depth areas (ENC cell US5FL4DR), every ring of every polygon.
+  const keyWest = JSON.parse(readFileSync('test/fixtures/fakes/encdirect/US5FL4DR/Depth_Area.geojson', 'utf8')) as {
+    features: Array<{ geometry: { coordinates: number[][][] } }>;
+  };
+  const rings = keyWest.features.flatMap((f) => f.geometry.coordinates);
+  const positionsIn = rings.reduce((sum, r) => sum + r.length, 0);
+  const positionsOut = rings.reduce((sum, r) => sum + simplifyRing(r, SIMPLIFY_DEG).length, 0);
+  const simplifyMs = time(() => {
+    for (const r of rings) simplifyRing(r, SIMPLIFY_DEG);
+  }, 15);
+  console.log(`simplifyRing Key West depth areas: ${positionsIn} positions to ${positionsOut}`);
+  console.log(`simplifyRing throughput: ${(positionsIn / simplifyMs / 1000).toFixed(2)} million positions/s`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
