@@ -1,0 +1,153 @@
+// The route planner: finds a passage between two positions through charted water at least as deep
+// as the boat needs. Everything runs synchronously on flat arrays sized to one grid, built afresh
+// for each call and dropped when it returns.
+import { audit } from './route-planner/audit.js';
+import { endpoints } from './route-planner/endpoints.js';
+import { buildGrid, cellToLatLng, clearance, fillRing, grow, latLngToCell, minFilter, rasterise } from './route-planner/grid.js';
+import { search } from './route-planner/search.js';
+import { clearLine, dedupe, tighten } from './route-planner/tighten.js';
+import type { AuditResult, Cell, Grid, GridBase, LatLng, PlanResult, RoutePlannerOptions, WaterAnswer } from './route-planner/types.js';
+import { cleanWater, isPosition } from './route-planner/water-input.js';
+import { publish } from '../core/utils.js';
+
+export { MinHeap } from './route-planner/min-heap.js';
+export type * from './route-planner/types.js';
+
+/** Planner options and their defaults; distances in metres, margins in degrees of latitude. */
+export const ROUTE_PLANNER_DEFAULTS: Readonly<RoutePlannerOptions> = Object.freeze({
+  draftM: 1.2,
+  safetyM: 0.5,
+  maxCells: 420,
+  marginFrac: 0.6,
+  minMarginDeg: 0.05,
+  maxSnapM: 3704,
+  clearanceCells: 3,
+  landBufferCells: 1,
+  conservativeDepth: false,
+  repairPasses: 4,
+});
+
+/** Caller options over the defaults, field by field; a numeric option that is not a finite number keeps its default. */
+function mergeOptions(options: Partial<RoutePlannerOptions> | undefined): RoutePlannerOptions {
+  const out: RoutePlannerOptions = { ...ROUTE_PLANNER_DEFAULTS };
+  if (!options || typeof options !== 'object') return out;
+  for (const key of Object.keys(ROUTE_PLANNER_DEFAULTS) as Array<keyof RoutePlannerOptions>) {
+    const v = options[key];
+    if (v === undefined) continue;
+    if (key === 'conservativeDepth') out.conservativeDepth = Boolean(v);
+    else if (typeof v === 'number' && Number.isFinite(v)) out[key] = v;
+  }
+  return out;
+}
+
+const gridText = (g: GridBase): string => `${g.nx}x${g.ny}`;
+
+function failure(reason: string, stats: PlanResult['stats']): PlanResult {
+  return { ok: false, reason, coords: [], stats } as PlanResult;
+}
+
+export interface RoutePlannerApi {
+  plan(from: LatLng, to: LatLng, water: WaterAnswer | null | undefined, options?: Partial<RoutePlannerOptions>): PlanResult;
+  _buildGrid(from: LatLng, to: LatLng, options: RoutePlannerOptions): GridBase;
+  _rasterise(grid: GridBase, water: WaterAnswer, need: number, options: RoutePlannerOptions): asserts grid is Grid;
+  _fillRing: typeof fillRing;
+  _minFilter: typeof minFilter;
+  _grow: typeof grow;
+  _clearance: typeof clearance;
+  _cellToLatLng: typeof cellToLatLng;
+  _latLngToCell: typeof latLngToCell;
+  _endpoints: typeof endpoints;
+  _search: typeof search;
+  _tighten: typeof tighten;
+  _clearLine: typeof clearLine;
+  _dedupe: typeof dedupe;
+  _audit: typeof audit;
+}
+
+export const RoutePlanner: RoutePlannerApi = {
+  /**
+   * Plans from `from` to `to` ([latitude, longitude]) through `water` for a boat needing
+   * `draftM` + `safetyM` metres. Never throws on bad input: failures come back as reason codes.
+   */
+  plan(from, to, water, options) {
+    const o = mergeOptions(options);
+    const need = o.draftM + o.safetyM;
+    if (!water || typeof water !== 'object' || !Array.isArray(water.depth) || water.depth.length === 0) {
+      return failure('no-chart-data', { need });
+    }
+    const clean = cleanWater(water);
+    if (clean.depth.length === 0) return failure('no-chart-data', { need });
+    if (!isPosition(from)) return failure('start-unreachable', { need });
+    if (!isPosition(to)) return failure('end-unreachable', { need });
+
+    const grid = RoutePlanner._buildGrid(from, to, o);
+    RoutePlanner._rasterise(grid, clean, need, o);
+    const ends = RoutePlanner._endpoints(grid, from, to, o);
+    if (!ends.ok) return failure(ends.reason, { need, grid: gridText(grid) });
+
+    let current: { raw: Cell[]; coords: LatLng[]; audit: AuditResult } | undefined;
+    for (let p = 0; p <= o.repairPasses; p++) {
+      const raw = RoutePlanner._search(grid, ends.from, ends.to, o);
+      if (raw.length === 0) break;
+      const cells = RoutePlanner._tighten(grid, raw);
+      const coords = RoutePlanner._dedupe(cells.map((c) => RoutePlanner._cellToLatLng(grid, c[0], c[1])));
+      const result = RoutePlanner._audit(coords, clean, need);
+      current = { raw, coords, audit: result };
+      if (result.landSamples === 0 && result.shallowSamples === 0) break;
+      if (p === o.repairPasses) break;
+      // Block the cells under every bad sample and search again; the end cells stay as chosen.
+      let changed = false;
+      for (const [lat, lng] of result.bad) {
+        const [x, y] = RoutePlanner._latLngToCell(grid, lat, lng);
+        if (x < 0 || y < 0 || x >= grid.nx || y >= grid.ny) continue;
+        const i = y * grid.nx + x;
+        if (grid.pass[i]) {
+          grid.pass[i] = 0;
+          changed = true;
+        }
+      }
+      if (!changed) break;
+      RoutePlanner._clearance(grid, o.clearanceCells);
+    }
+
+    if (!current) return failure('no-route', { need, grid: gridText(grid) });
+    if (current.audit.landSamples > 0) return failure('crosses-land', { need, audit: current.audit });
+    const a = current.audit;
+    return {
+      ok: true,
+      reason: '',
+      coords: current.coords,
+      stats: {
+        minDepthM: a.minDepthM,
+        shallowerThanNeeded: a.shallowSamples > 0,
+        unsurveyedSamples: a.unsurveyedSamples,
+        need,
+        grid: gridText(grid),
+        cellM: Math.round(grid.cellM),
+        searched: current.raw.length,
+        legs: current.coords.length - 1,
+        startOffM: Math.round(ends.startOffM),
+        endOffM: Math.round(ends.endOffM),
+      },
+    };
+  },
+  _buildGrid: buildGrid,
+  _rasterise(grid, water, need, options) {
+    rasterise(grid, water, need, options);
+  },
+  _fillRing: fillRing,
+  _minFilter: minFilter,
+  _grow: grow,
+  _clearance: clearance,
+  _cellToLatLng: cellToLatLng,
+  _latLngToCell: latLngToCell,
+  _endpoints: endpoints,
+  _search: search,
+  _tighten: tighten,
+  _clearLine: clearLine,
+  _dedupe: dedupe,
+  _audit: audit,
+};
+
+publish('ROUTE_PLANNER_DEFAULTS', ROUTE_PLANNER_DEFAULTS);
+publish('RoutePlanner', RoutePlanner);

@@ -1,0 +1,241 @@
+// The planning grid: a regular latitude/longitude raster over two positions, with charted depth,
+// land, passability and the distance to the nearest cell a boat may not enter, in flat arrays.
+import type { DepthArea, GridBase, Grid, LatLng, Ring, RoutePlannerOptions, WaterAnswer } from './types.js';
+
+const DEG = Math.PI / 180;
+/** Metres per degree of latitude, the nominal figure used for the cell edge. */
+const M_PER_DEG_LAT = 111320;
+
+type GridOptions = Pick<RoutePlannerOptions, 'maxCells' | 'marginFrac' | 'minMarginDeg'>;
+type RasterOptions = Pick<RoutePlannerOptions, 'conservativeDepth' | 'landBufferCells' | 'clearanceCells'>;
+
+/** Lays the grid over the two positions with a margin; the longer side gets `maxCells` cells. */
+export function buildGrid(from: LatLng, to: LatLng, opts: GridOptions): GridBase {
+  const latMin = Math.min(from[0], to[0]);
+  const latMax = Math.max(from[0], to[0]);
+  const lngMin = Math.min(from[1], to[1]);
+  const lngMax = Math.max(from[1], to[1]);
+  const c = Math.max(0.05, Math.cos(((latMin + latMax) / 2) * DEG));
+  const extent = Math.max(latMax - latMin, (lngMax - lngMin) * c);
+  const margin = Math.max(extent * opts.marginFrac, opts.minMarginDeg);
+  const south = latMin - margin;
+  const north = latMax + margin;
+  const west = lngMin - margin / c;
+  const east = lngMax + margin / c;
+  const cosLat = Math.max(0.05, Math.cos(((south + north) / 2) * DEG));
+  const spanLat = north - south;
+  const spanLng = (east - west) * cosLat;
+  const cell = Math.max(spanLat, spanLng) / opts.maxCells;
+  const ny = Math.max(2, Math.ceil(spanLat / cell));
+  const nx = Math.max(2, Math.ceil(spanLng / cell));
+  return {
+    south, north, west, east, cosLat, nx, ny,
+    dLat: (north - south) / ny,
+    dLng: (east - west) / nx,
+    cellM: cell * M_PER_DEG_LAT,
+    depth: new Float32Array(nx * ny).fill(NaN),
+    land: new Uint8Array(nx * ny),
+  };
+}
+
+/**
+ * Even-odd scan-line fill tested at cell centres: calls `visit` with the flat index of every cell
+ * whose centre lies inside the ring. Rings are not clipped; only cells inside the grid are visited.
+ */
+export function fillRing(grid: GridBase, ring: Ring, visit: (index: number) => void): void {
+  const n = ring.length;
+  if (n < 3) return;
+  const { nx, ny, south, west, dLat, dLng } = grid;
+  // Fractional row and column of each vertex, with cell centres on whole numbers.
+  const rs = new Float64Array(n);
+  const cs = new Float64Array(n);
+  let rMin = Infinity;
+  let rMax = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const r = (ring[i][1] - south) / dLat - 0.5;
+    rs[i] = r;
+    cs[i] = (ring[i][0] - west) / dLng - 0.5;
+    if (r < rMin) rMin = r;
+    if (r > rMax) rMax = r;
+  }
+  const y0 = Math.max(0, Math.ceil(rMin));
+  const y1 = Math.min(ny - 1, Math.floor(rMax));
+  const xs = new Float64Array(n);
+  for (let y = y0; y <= y1; y++) {
+    let k = 0;
+    for (let i = 0, j = n - 1; i < n; j = i, i++) {
+      const r1 = rs[i];
+      const r2 = rs[j];
+      if ((r1 > y) !== (r2 > y)) xs[k++] = cs[i] + ((y - r1) / (r2 - r1)) * (cs[j] - cs[i]);
+    }
+    if (k < 2) continue;
+    // Insertion sort: a row of a simplified ring has only a handful of crossings.
+    for (let a = 1; a < k; a++) {
+      const v = xs[a];
+      let b = a - 1;
+      while (b >= 0 && xs[b] > v) {
+        xs[b + 1] = xs[b];
+        b--;
+      }
+      xs[b + 1] = v;
+    }
+    const row = y * nx;
+    for (let p = 0; p + 1 < k; p += 2) {
+      const xa = Math.max(0, Math.ceil(xs[p]));
+      const xb = Math.min(nx - 1, Math.floor(xs[p + 1]));
+      for (let x = xa; x <= xb; x++) visit(row + x);
+    }
+  }
+}
+
+/** The least numeric depth of each cell's 3x3 neighbourhood; cells without a depth stay without. */
+export function minFilter(grid: GridBase, depth: Float32Array): Float32Array {
+  const { nx, ny } = grid;
+  const out = new Float32Array(nx * ny);
+  for (let y = 0; y < ny; y++) {
+    const y0 = y > 0 ? y - 1 : 0;
+    const y1 = y < ny - 1 ? y + 1 : y;
+    for (let x = 0; x < nx; x++) {
+      const i = y * nx + x;
+      let m = depth[i];
+      if (Number.isNaN(m)) {
+        out[i] = NaN;
+        continue;
+      }
+      const x0 = x > 0 ? x - 1 : 0;
+      const x1 = x < nx - 1 ? x + 1 : x;
+      for (let yy = y0; yy <= y1; yy++) {
+        for (let xx = x0; xx <= x1; xx++) {
+          const v = depth[yy * nx + xx];
+          if (v < m) m = v; // NaN never compares less, so cells without depth give nothing
+        }
+      }
+      out[i] = m;
+    }
+  }
+  return out;
+}
+
+/** Grows a mask by whole eight-neighbour steps; 0 steps answers the mask itself. */
+export function grow(grid: GridBase, mask: Uint8Array, steps: number): Uint8Array {
+  const { nx, ny } = grid;
+  let prev = mask;
+  for (let s = 0; s < steps; s++) {
+    const next = new Uint8Array(nx * ny);
+    for (let y = 0; y < ny; y++) {
+      for (let x = 0; x < nx; x++) {
+        if (!prev[y * nx + x]) continue;
+        const y0 = y > 0 ? y - 1 : 0;
+        const y1 = y < ny - 1 ? y + 1 : y;
+        const x0 = x > 0 ? x - 1 : 0;
+        const x1 = x < nx - 1 ? x + 1 : x;
+        for (let yy = y0; yy <= y1; yy++) {
+          for (let xx = x0; xx <= x1; xx++) next[yy * nx + xx] = 1;
+        }
+      }
+    }
+    prev = next;
+  }
+  return prev;
+}
+
+/**
+ * Chessboard distance in cells to the nearest impassable cell, up to `radius`, by a breadth-first
+ * search from every impassable cell at once; -1 for cells farther away. The grid edge is no obstacle.
+ */
+export function clearance(grid: GridBase & { pass: Uint8Array }, radius: number): void {
+  const { nx, ny, pass } = grid;
+  const n = nx * ny;
+  const clear = grid.clear && grid.clear.length === n ? grid.clear : new Int32Array(n);
+  clear.fill(-1);
+  const queue = new Int32Array(n);
+  let tail = 0;
+  for (let i = 0; i < n; i++) {
+    if (pass[i] === 0) {
+      clear[i] = 0;
+      queue[tail++] = i;
+    }
+  }
+  let head = 0;
+  for (let k = 1; k <= radius; k++) {
+    const end = tail;
+    if (head === end) break;
+    for (; head < end; head++) {
+      const i = queue[head];
+      const x = i % nx;
+      const y = (i - x) / nx;
+      const y0 = y > 0 ? y - 1 : 0;
+      const y1 = y < ny - 1 ? y + 1 : y;
+      const x0 = x > 0 ? x - 1 : 0;
+      const x1 = x < nx - 1 ? x + 1 : x;
+      for (let yy = y0; yy <= y1; yy++) {
+        for (let xx = x0; xx <= x1; xx++) {
+          const j = yy * nx + xx;
+          if (clear[j] === -1) {
+            clear[j] = k;
+            queue[tail++] = j;
+          }
+        }
+      }
+    }
+    if (tail === end) break;
+  }
+  grid.clear = clear;
+}
+
+/** Deepest first, areas without depth last, input order among equals (the sort is stable). */
+function paintOrder(areas: DepthArea[]): DepthArea[] {
+  return areas.slice().sort((a, b) => {
+    if (a.d === null) return b.d === null ? 0 : 1;
+    if (b.d === null) return -1;
+    return b.d - a.d;
+  });
+}
+
+/**
+ * Fills depth and land from the water answer and derives passability and clearance. Where depth
+ * areas overlap the shallower wins, an area without depth wins over all, and dredged depths win last.
+ */
+export function rasterise(grid: GridBase, water: WaterAnswer, need: number, opts: RasterOptions): asserts grid is Grid {
+  const ordered = paintOrder(water.depth ?? []);
+  let value = NaN;
+  const paint = (i: number): void => {
+    grid.depth[i] = value;
+  };
+  for (const area of ordered) {
+    value = area.d === null ? NaN : area.d;
+    fillRing(grid, area.ring, paint);
+  }
+  for (const area of ordered) {
+    if (!area.dredged || area.d === null) continue;
+    value = area.d;
+    fillRing(grid, area.ring, paint);
+  }
+  const land = grid.land;
+  const mark = (i: number): void => {
+    land[i] = 1;
+  };
+  for (const ring of water.land ?? []) fillRing(grid, ring, mark);
+
+  if (opts.conservativeDepth) grid.depth = minFilter(grid, grid.depth);
+  const blocked = grow(grid, land, opts.landBufferCells);
+  // Depths are held in single precision: compare against the need rounded the same way, so that
+  // a charted 2.3 m passes a 2.3 m need instead of failing on the float32 rounding of 2.3.
+  const needF = Math.fround(need);
+  const n = grid.nx * grid.ny;
+  const pass = new Uint8Array(n);
+  const depth = grid.depth;
+  for (let i = 0; i < n; i++) pass[i] = blocked[i] === 0 && depth[i] >= needF ? 1 : 0;
+  grid.pass = pass;
+  clearance(grid as GridBase & { pass: Uint8Array }, opts.clearanceCells);
+}
+
+/** Centre of cell (x, y) as [latitude, longitude]. */
+export function cellToLatLng(grid: GridBase, x: number, y: number): LatLng {
+  return [grid.south + (y + 0.5) * grid.dLat, grid.west + (x + 0.5) * grid.dLng];
+}
+
+/** The cell [x, y] holding a position; it may lie outside the grid. */
+export function latLngToCell(grid: GridBase, lat: number, lng: number): [number, number] {
+  return [Math.floor((lng - grid.west) / grid.dLng), Math.floor((lat - grid.south) / grid.dLat)];
+}

@@ -1,0 +1,103 @@
+// Shapes shared by the planner's steps. Positions are [latitude, longitude]; ring vertices are
+// [longitude, latitude] as the chart data stores them.
+
+export type LatLng = [number, number];
+export type Ring = Array<[number, number]>;
+export type Cell = [number, number];
+
+export interface DepthArea {
+  /** Least charted depth in metres; null when the chart gives none (unknown, never deep). */
+  d: number | null;
+  ring: Ring;
+  dredged?: number;
+}
+
+/** The water around a passage as the water route answers it; either list may be missing. */
+export interface WaterAnswer {
+  covered?: boolean;
+  band?: string | null;
+  land?: Ring[];
+  depth?: DepthArea[];
+}
+
+export interface RoutePlannerOptions {
+  draftM: number;
+  safetyM: number;
+  maxCells: number;
+  marginFrac: number;
+  minMarginDeg: number;
+  maxSnapM: number;
+  clearanceCells: number;
+  landBufferCells: number;
+  conservativeDepth: boolean;
+  repairPasses: number;
+}
+
+/** A grid as `_buildGrid` makes it: no passability or clearance yet. */
+export interface GridBase {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+  cosLat: number;
+  nx: number;
+  ny: number;
+  dLat: number;
+  dLng: number;
+  cellM: number;
+  /** Charted depth per cell in metres, NaN where none is charted. */
+  depth: Float32Array;
+  /** 1 where the cell's centre lies inside a land ring (never buffered). */
+  land: Uint8Array;
+  pass?: Uint8Array;
+  clear?: Int32Array;
+}
+
+/** A rasterised grid. */
+export interface Grid extends GridBase {
+  /** 1 where a boat may enter the cell. */
+  pass: Uint8Array;
+  /** Steps to the nearest impassable cell: 0 on one, -1 beyond the clearance radius. */
+  clear: Int32Array;
+}
+
+export interface GridCell {
+  x: number;
+  y: number;
+}
+
+export type EndpointResult =
+  | { ok: false; reason: string }
+  | { ok: true; from: GridCell; to: GridCell; startOffM: number; endOffM: number };
+
+export interface AuditResult {
+  landSamples: number;
+  unsurveyedSamples: number;
+  shallowSamples: number;
+  /** Land and shallow samples in path order. */
+  bad: LatLng[];
+  /** Least depth met, one decimal; null when no sample lay in an area with a depth. */
+  minDepthM: number | null;
+}
+
+export interface PlanSuccessStats {
+  minDepthM: number | null;
+  shallowerThanNeeded: boolean;
+  unsurveyedSamples: number;
+  need: number;
+  grid: string;
+  cellM: number;
+  searched: number;
+  legs: number;
+  startOffM: number;
+  endOffM: number;
+}
+
+export type PlanFailureStats =
+  | { need: number }
+  | { need: number; grid: string }
+  | { need: number; audit: AuditResult };
+
+export type PlanResult =
+  | { ok: true; reason: ''; coords: LatLng[]; stats: PlanSuccessStats }
+  | { ok: false; reason: string; coords: LatLng[]; stats: PlanFailureStats };
