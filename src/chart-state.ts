@@ -4,7 +4,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorMessage } from './http-error.js';
 import type { ChartPack, LoadedPack } from './pack-format.js';
@@ -26,8 +26,12 @@ export interface ChartListEntry {
   bundled: boolean;
 }
 
-/** Reduces a name to its last path component, so no request can name a file outside the pack folders. */
-export function confineName(file: string): string {
+/**
+ * Reduces a name to its last path component, so no request can name a file outside the pack folders.
+ * On Windows a backslash or a drive prefix separates components too.
+ */
+export function confineName(file: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') return win32.basename(file);
   const slash = file.lastIndexOf('/');
   return slash >= 0 ? file.slice(slash + 1) : file;
 }

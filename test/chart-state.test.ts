@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChartState, STATE_FILE } from '../src/chart-state.js';
+import { ChartState, confineName, STATE_FILE } from '../src/chart-state.js';
 import type { ChartPack } from '../src/pack-format.js';
 
 let root: string;
@@ -85,6 +85,18 @@ describe('resolving names', () => {
     const path = charts.resolveChartPath(name);
     const shown = path?.replace(userDir, 'user').replace(bundledDir, 'data');
     expect(shown).toBe(expected);
+  });
+});
+
+describe('name confinement', () => {
+  it.each([
+    ['linux', '../../../etc/passwd.json', 'passwd.json'],
+    ['linux', 'a\\b.json', 'a\\b.json'],
+    ['win32', '..\\..\\Windows\\x.json', 'x.json'],
+    ['win32', 'C:x.json', 'x.json'],
+    ['win32', 'a/b\\c.json', 'c.json'],
+  ] as const)('on %s %j stands for %j', (platform, name, expected) => {
+    expect(confineName(name, platform)).toBe(expected);
   });
 });
 
