@@ -131,6 +131,7 @@ function ringBox(ring: unknown): Box | undefined {
   if (!Array.isArray(ring) || ring.length === 0) return undefined;
   let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
   for (const p of ring as Array<[number, number]>) {
+    if (!Array.isArray(p)) continue;
     const x = p[0], y = p[1];
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
@@ -158,6 +159,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function arrayOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The entries of a record list that are objects; a hand-edited pack may hold stray values. */
+function records<T>(value: unknown): Array<Partial<T>> {
+  return arrayOf<unknown>(value).filter(isObject) as Array<Partial<T>>;
 }
 
 function uncoveredWater(): WaterAnswer {
@@ -238,7 +244,7 @@ export class MarineSearch {
   private searchIndex(): IndexEntry[] {
     const pack = this.load();
     if (!pack) return [];
-    if (!this.index) this.index = arrayOf<Partial<SeamarkRecord>>(pack.seamarks).map(indexEntry);
+    if (!this.index) this.index = records<SeamarkRecord>(pack.seamarks).map(indexEntry);
     return this.index;
   }
 
@@ -295,6 +301,7 @@ export class MarineSearch {
     const out: SeamarkItem[] = [];
     if (limit <= 0) return out;
     for (const r of arrayOf<Partial<SeamarkRecord>>(this.load()?.seamarks)) {
+      if (!isObject(r)) continue;
       const lat = r.lat as number, lon = r.lon as number;
       if (lat >= south && lat <= north && lon >= west && lon <= east) {
         out.push({ id: r.id as string, lat, lon, tags: r.tags ?? {} });
@@ -338,7 +345,7 @@ export class MarineSearch {
 
   /** The pack's tide stations, nearest first when a position is given, else in pack order. */
   tideStations(position?: Position): TideStationItem[] {
-    const items = arrayOf<Partial<TideStationRecord>>(this.load()?.tideStations).map((s): TideStationItem => {
+    const items = records<TideStationRecord>(this.load()?.tideStations).map((s): TideStationItem => {
       const lat = s.lat as number, lng = s.lng as number;
       const d = position ? Math.round(metres(position.lat, position.lng, lat, lng)) : null;
       return {
@@ -353,7 +360,7 @@ export class MarineSearch {
   /** The pack's whole record of one station, compared as text, or undefined. */
   tideStation(id: string | number): TideStationRecord | undefined {
     const wanted = String(id);
-    const found = arrayOf<Partial<TideStationRecord>>(this.load()?.tideStations).find((s) => String(s.id) === wanted);
+    const found = records<TideStationRecord>(this.load()?.tideStations).find((s) => String(s.id) === wanted);
     return found as TideStationRecord | undefined;
   }
 }

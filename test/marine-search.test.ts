@@ -252,6 +252,21 @@ describe('the pack cache', () => {
     log.mockRestore();
   });
 
+  it('answers from the well-formed records of a pack that holds stray values', () => {
+    writePack('odd.json', {
+      seamarks: [null, 7, { id: 'node/1', lat: 0.5, lon: 0.5, tags: { name: 'Odd Buoy' } }],
+      tideStations: [null, { id: '1', name: 'Odd', lat: 0, lng: 0, units: 'm' }],
+      water: { band: 'enc_harbour', land: [[null, [0.1, 0.1], [0.2, 0.1], [0.2, 0.2], [0.1, 0.1]], 'x'], depth: [null, { d: 1, ring: 'x' }] },
+    });
+    expect(search.search('odd').map((h) => h.name)).toEqual(['Odd Buoy']);
+    expect(search.reverse(0.5, 0.5)?.display_name).toBe('Odd Buoy');
+    expect(search.seamarksIn(0, 0, 1, 1).map((s) => s.id)).toEqual(['node/1']);
+    expect(search.tideStations().map((s) => s.id)).toEqual(['1']);
+    expect(search.tideStation('1')?.name).toBe('Odd');
+    const water = search.waterIn(0, 0, 1, 1);
+    expect([water.land.length, water.depth.length]).toEqual([1, 0]);
+  });
+
   it('summarises a full pack in its fixed member order', () => {
     writePack('bay.json', {
       name: 'my_bay', created: '2026-05-01T12:00:00.000Z', bounds: { north: 1, south: 0, east: 1, west: 0 },
