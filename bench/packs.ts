@@ -100,6 +100,21 @@ try {
   const searchKindMs = time(() => search.search('harbour', 8, position), 15, 20);
   const reverseMs = time(() => search.reverse(24.9, -81.5), 15, 20);
   const waterMs = time(() => search.waterIn(24.85, -81.6, 24.95, -81.45), 15, 50);
+  // The same view answered by working out every ring's box on each query, for comparison.
+  const depthAreas = (JSON.parse(text) as ChartPack).water.depth;
+  const naiveWaterMs = time(() => {
+    const [s, w, n, e] = [24.85, -81.6, 24.95, -81.45];
+    depthAreas.filter((a) => {
+      let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+      for (const [x, y] of a.ring) {
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+      }
+      return maxX >= w && minX <= e && maxY >= s && minY <= n;
+    });
+  }, 15, 5);
   const seamarksMs = time(() => search.seamarksIn(24.85, -81.6, 24.95, -81.45), 15, 50);
 
   console.log(`pack size: ${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB`);
@@ -112,6 +127,7 @@ try {
   console.log(`search by kind: ${searchKindMs.toFixed(3)} ms (goal < 1)`);
   console.log(`reverse: ${reverseMs.toFixed(3)} ms`);
   console.log(`water for a view: ${waterMs.toFixed(3)} ms (goal < 2)`);
+  console.log(`water for a view, boxes worked out per query: ${naiveWaterMs.toFixed(3)} ms`);
   console.log(`seamarks for a view: ${seamarksMs.toFixed(3)} ms`);
 
   // Simplification over the real Key West depth areas (ENC cell US5FL4DR), every ring of every polygon.
