@@ -1,0 +1,59 @@
+// The cost of the voyage data at its largest: a recorded fix rewrites every track, and a GPX export
+// and import of full-length tracks. Five tracks of 20,000 points each, the most a recording keeps.
+import { DOMParser } from '@xmldom/xmldom';
+import { createGpx } from '../src/public/js/shared/gpx.js';
+import type { KeyValueStore } from '../src/public/js/shared/list-store.js';
+import { createVoyageStores, MAX_TRACK_POINTS, type TrackPoint } from '../src/public/js/shared/waypoints-store.js';
+
+const TRACKS = 5;
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => void): number {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+}
+
+function fullTrack(offset: number): TrackPoint[] {
+  const pts: TrackPoint[] = [];
+  for (let i = 0; i < MAX_TRACK_POINTS; i += 1) {
+    pts.push([38.9 + offset * 0.01 + i * 1e-4, -76.4 + (i % 100) * 1e-4, 1_700_000_000_000 + i * 1000]);
+  }
+  return pts;
+}
+
+let written = 0;
+const storage: KeyValueStore = {
+  getItem: () => null,
+  setItem: (_k, v) => {
+    written = v.length;
+  },
+};
+const { TracksStore } = createVoyageStores({ storage });
+for (let t = 0; t < TRACKS; t += 1) TracksStore.start(`Track ${t}`).points.push(...fullTrack(t));
+
+let lat = 40;
+const addPoint = median(
+  Array.from({ length: RUNS }, () =>
+    time(() => {
+      lat += 0.001;
+      TracksStore.addPoint(lat, -70);
+    }),
+  ),
+);
+console.log(`track fix with ${TRACKS} full tracks stored: ${addPoint.toFixed(1)} ms`);
+console.log(`tracks entry written per fix: ${(written / 1048576).toFixed(1)} MiB`);
+
+const gpx = createGpx({ DOMParser });
+const tracks = TracksStore.all().map((t) => ({ name: t.name, points: t.points }));
+let doc = '';
+const exportMs = median(Array.from({ length: RUNS }, () => time(() => (doc = gpx.export({ tracks })))));
+console.log(`gpx export of ${TRACKS} full tracks: ${exportMs.toFixed(0)} ms`);
+const parseMs = median(Array.from({ length: 3 }, () => time(() => gpx.parse(doc))));
+console.log(`gpx parse of ${TRACKS} full tracks (xmldom): ${parseMs.toFixed(0)} ms`);
+console.log(`gpx document of ${TRACKS} full tracks: ${(doc.length / 1048576).toFixed(1)} MiB`);
