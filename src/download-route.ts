@@ -1,4 +1,384 @@
-import { notBuilt } from './not-built.js';
-import type { RouteFactory } from './app-context.js';
+// POST /api/marine/download-chart: builds a chart pack for an area from the Overpass API (seamarks),
+// NOAA's metadata API (tide stations) and ENC Direct (water), refuses to replace a stored pack with one
+// that lacks a layer the stored one has, writes it and makes it active.
+import type { Request, RequestHandler, Response } from 'express';
+import type { AppContext } from './app-context.js';
+import { chartStateFor, type ChartState } from './chart-state.js';
+import { fetchWater, type FetchWaterOptions } from './enc-water.js';
+import { errorMessage, sendError } from './http-error.js';
+import { marineSearchFor } from './marine-search.js';
+import { getJson, outsideRequest, RequestTimeout, sleep } from './outside-http.js';
+import {
+  PACK_GENERATOR, PACK_VERSION, type ChartPack, type ConstituentRecord, type LoadedPack, type PackBounds,
+  type SeamarkRecord, type TideStationRecord, type WaterSection,
+} from './pack-format.js';
+import { DEFAULT_NOAA_MDAPI, DEFAULT_OVERPASS_ENDPOINTS, userAgent } from './services.js';
 
-export const downloadChartRoute: RouteFactory = notBuilt;
+/** Cell side in degrees (about 55 km): small enough that one Overpass query does not time out. */
+export const CELL = 0.5;
+export const MAX_CELLS = 64;
+/** Each station costs two more requests. */
+export const MAX_STATIONS = 40;
+export const OVERPASS_ENDPOINTS = DEFAULT_OVERPASS_ENDPOINTS;
+export const NOAA_MDAPI = DEFAULT_NOAA_MDAPI;
+const RESERVED_NAME = 'active-chart';
+
+/** Waits and time-outs of a download; tests pass a `wait` that does not sleep. */
+export interface DownloadTiming {
+  wait: (ms: number) => Promise<void>;
+  /** After every cell, to stay under the Overpass API's rate limits. */
+  cellWaitMs: number;
+  stationWaitMs: number;
+  overpassTimeoutMs: number;
+  stationListTimeoutMs: number;
+  stationTimeoutMs: number;
+  /** Times the attempt number, after a request that got no answer. */
+  retryWaitMs: number;
+  /** Times the attempt number, after 429, 503 or 504. */
+  busyWaitMs: number;
+  /** Time-outs of the ENC requests, when not the module's own. */
+  enc?: Pick<FetchWaterOptions, 'layersTimeoutMs' | 'queryTimeoutMs'>;
+}
+
+export const DOWNLOAD_TIMING: DownloadTiming = {
+  wait: sleep,
+  cellWaitMs: 900,
+  stationWaitMs: 120,
+  overpassTimeoutMs: 120_000,
+  stationListTimeoutMs: 60_000,
+  stationTimeoutMs: 30_000,
+  retryWaitMs: 1500,
+  busyWaitMs: 2500,
+};
+
+export interface OverpassOptions {
+  endpoints?: string[];
+  userAgent?: string;
+  timing?: Pick<DownloadTiming, 'wait' | 'overpassTimeoutMs' | 'retryWaitMs' | 'busyWaitMs'>;
+}
+
+const BUSY = new Set([429, 503, 504]);
+
+/** A JSON answer that says the query failed on the server (time-out, out of memory) despite status 200. */
+function failedOnServer(json: unknown): boolean {
+  return json !== null && typeof json === 'object' && 'remark' in json && (json as { remark: unknown }).remark != null;
+}
+
+/**
+ * Runs one Overpass QL query, trying each endpoint up to three times; answers the parsed JSON or fails
+ * with "overpass unavailable".
+ */
+export async function fetchOverpass(query: string, options: OverpassOptions = {}): Promise<unknown> {
+  const timing = options.timing ?? DOWNLOAD_TIMING;
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (options.userAgent) headers['User-Agent'] = options.userAgent;
+  const body = new URLSearchParams({ data: query }).toString();
+  for (const endpoint of options.endpoints ?? OVERPASS_ENDPOINTS) {
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      let answer;
+      try {
+        answer = await outsideRequest(endpoint, { method: 'POST', headers, body, timeoutMs: timing.overpassTimeoutMs });
+      } catch (err) {
+        // A request that timed out would only time out again: this endpoint is done.
+        if (err instanceof RequestTimeout) break;
+        await timing.wait(timing.retryWaitMs * attempt);
+        continue;
+      }
+      if (answer.ok) {
+        let json: unknown;
+        try {
+          json = JSON.parse(answer.text);
+        } catch {
+          break; // an XML or HTML error page sent with status 200
+        }
+        if (failedOnServer(json)) break;
+        return json;
+      }
+      if (!BUSY.has(answer.status)) break;
+      await timing.wait(timing.busyWaitMs * attempt);
+    }
+  }
+  throw new Error('overpass unavailable');
+}
+
+/** An entry of NOAA's station list, as far as a download reads it. */
+export interface StationEntry {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface TideStationOptions {
+  mdapi?: string;
+  userAgent?: string;
+  timeoutMs?: number;
+}
+
+/** A datum value as a number; a missing, blank or non-numeric value is unknown. */
+function datumValue(datums: unknown, name: string): number | undefined {
+  if (!Array.isArray(datums)) return undefined;
+  const entry = datums.find((d) => (d as { name?: unknown } | null)?.name === name) as { value?: unknown } | undefined;
+  if (!entry || entry.value === null || entry.value === undefined || entry.value === '') return undefined;
+  const v = Number(entry.value);
+  return Number.isFinite(v) ? v : undefined;
+}
+
+/**
+ * One station's harmonic constituents and datums as a pack record; undefined when it has no constituent
+ * with an amplitude above 0.
+ */
+export async function fetchTideStation(
+  entry: StationEntry, units: 'english' | 'metric' = 'english', options: TideStationOptions = {},
+): Promise<TideStationRecord | undefined> {
+  const root = options.mdapi ?? NOAA_MDAPI;
+  const headers: Record<string, string> = options.userAgent ? { 'User-Agent': options.userAgent } : {};
+  const req = { headers, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMING.stationTimeoutMs };
+  const id = encodeURIComponent(String(entry.id));
+  const [harcon, datums] = await Promise.all([
+    getJson(`${root}/stations/${id}/harcon.json?units=${units}`, req),
+    getJson(`${root}/stations/${id}/datums.json?units=${units}`, req),
+  ]);
+  const list = (harcon.json as { HarmonicConstituents?: unknown } | null)?.HarmonicConstituents;
+  const constituents: ConstituentRecord[] = [];
+  for (const c of Array.isArray(list) ? list : []) {
+    const amplitude = (c as { amplitude?: unknown } | null)?.amplitude;
+    if (typeof amplitude !== 'number' || !(amplitude > 0)) continue;
+    constituents.push({ name: c.name, amplitude: Number(amplitude), phase: Number(c.phase_GMT), speed: Number(c.speed) });
+  }
+  if (constituents.length === 0) return undefined;
+  const table = (datums.json as { datums?: unknown } | null)?.datums;
+  const msl = datumValue(table, 'MSL');
+  const mllw = datumValue(table, 'MLLW');
+  const known = msl !== undefined && mllw !== undefined;
+  return {
+    id: entry.id,
+    name: entry.name,
+    lat: entry.lat,
+    lng: entry.lng,
+    units: units === 'metric' ? 'm' : 'ft',
+    zeroOffset: known ? msl - mllw : 0,
+    datumKnown: known,
+    mhw: datumValue(table, 'MHW') ?? null,
+    constituents,
+  };
+}
+
+/** What a download is asked for, once checked. */
+export interface DownloadRequest {
+  name: string;
+  file: string;
+  bounds: PackBounds;
+  units: 'english' | 'metric';
+  rows: number;
+  cols: number;
+}
+
+type Checked = { ok: true; request: DownloadRequest } | { ok: false; error: string; extra?: Record<string, unknown> };
+
+/** Runs of anything but ASCII letters, digits, "_" and "-" become one "_"; lower case; "chart" when empty. */
+export function cleanPackName(name: unknown): string {
+  const cleaned = (typeof name === 'string' ? name : '').replace(/[^A-Za-z0-9_-]+/g, '_').toLowerCase();
+  return cleaned || 'chart';
+}
+
+const finiteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Checks the request body in the order the answers are given. */
+export function checkDownloadRequest(body: unknown): Checked {
+  const b = (body !== null && typeof body === 'object' ? body : {}) as { name?: unknown; bounds?: unknown; units?: unknown };
+  const name = cleanPackName(b.name);
+  const corners = b.bounds;
+  if (!Array.isArray(corners) || corners.length !== 2) return { ok: false, error: 'bounds [[nwLat,nwLng],[seLat,seLng]] required' };
+  if (!corners.every((c) => Array.isArray(c) && finiteNumber(c[0]) && finiteNumber(c[1]))) {
+    return { ok: false, error: 'bounds must be four finite numbers: [[nwLat,nwLng],[seLat,seLng]]' };
+  }
+  const [[lat1, lng1], [lat2, lng2]] = corners as [[number, number], [number, number]];
+  const bounds: PackBounds = { north: Math.max(lat1, lat2), south: Math.min(lat1, lat2), east: Math.max(lng1, lng2), west: Math.min(lng1, lng2) };
+  const cols = Math.max(1, Math.ceil((bounds.east - bounds.west) / CELL));
+  const rows = Math.max(1, Math.ceil((bounds.north - bounds.south) / CELL));
+  if (cols * rows > MAX_CELLS) {
+    return {
+      ok: false,
+      error: `That area is too large to download at once (${cols}×${rows}=${cols * rows} chunks). Download the chart tiles for it, or pick a smaller area.`,
+      extra: { too_large: true },
+    };
+  }
+  // The file would be the active-pack record itself.
+  if (name === RESERVED_NAME) {
+    return { ok: false, error: `The name "${RESERVED_NAME}" is reserved for the record of the active chart pack. Choose another name.` };
+  }
+  return { ok: true, request: { name, file: `${name}.json`, bounds, units: b.units === 'metric' ? 'metric' : 'english', rows, cols } };
+}
+
+/** The cells row by row from the south, west to east in a row; neighbours share their edges exactly. */
+export function cellsOf(bounds: PackBounds, rows: number, cols: number): PackBounds[] {
+  const h = (bounds.north - bounds.south) / rows;
+  const w = (bounds.east - bounds.west) / cols;
+  const lat = (i: number) => (i === rows ? bounds.north : bounds.south + i * h);
+  const lng = (j: number) => (j === cols ? bounds.east : bounds.west + j * w);
+  const cells: PackBounds[] = [];
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) cells.push({ north: lat(r + 1), south: lat(r), east: lng(c + 1), west: lng(c) });
+  }
+  return cells;
+}
+
+/** The seamark query of one cell: every seamark, marina, slipway and fuel point, ways as their centre. */
+export function seamarkQuery(cell: PackBounds): string {
+  const bbox = [cell.south, cell.west, cell.north, cell.east].join(',');
+  return `[out:json][timeout:90];(node["seamark:type"](${bbox});way["seamark:type"](${bbox});`
+    + `node["leisure"="marina"](${bbox});way["leisure"="marina"](${bbox});node["leisure"="slipway"](${bbox});`
+    + `node["waterway"="fuel"](${bbox});way["waterway"="fuel"](${bbox}););out center;`;
+}
+
+interface OverpassElement {
+  type?: unknown;
+  id?: unknown;
+  lat?: unknown;
+  lon?: unknown;
+  center?: { lat?: unknown; lon?: unknown } | null;
+  tags?: unknown;
+}
+
+/** Adds the answer's elements not seen before; the first occurrence of a node or way wins. */
+function addSeamarks(answer: unknown, seen: Map<string, SeamarkRecord>): void {
+  const elements = (answer as { elements?: unknown } | null)?.elements;
+  for (const el of (Array.isArray(elements) ? elements : []) as OverpassElement[]) {
+    const key = `${String(el?.type)}/${String(el?.id)}`;
+    if (seen.has(key)) continue;
+    const at = el.type === 'node' ? el : el.type === 'way' ? el.center : undefined;
+    const lat = at?.lat, lon = at?.lon;
+    if (!finiteNumber(lat) || !finiteNumber(lon)) continue;
+    const tags = el.tags !== null && typeof el.tags === 'object' && !Array.isArray(el.tags) ? (el.tags as Record<string, string>) : {};
+    seen.set(key, { id: key, lat, lon, tags });
+  }
+}
+
+function insideArea(s: unknown, b: PackBounds): s is StationEntry {
+  const { lat, lng } = (s ?? {}) as { lat?: unknown; lng?: unknown };
+  return finiteNumber(lat) && finiteNumber(lng) && lat >= b.south && lat <= b.north && lng >= b.west && lng <= b.east;
+}
+
+/** Which layers failed now, as the answer and the log name them. */
+function failedLayers(cells: number, failedCells: number, tideError: string | null, water: WaterSection): { seamarks?: string; tides?: string; water?: string } {
+  return {
+    seamarks: failedCells === 0 ? undefined : failedCells === cells ? 'seamarks' : `seamarks (${failedCells} of ${cells} areas)`,
+    tides: tideError !== null ? 'tide stations' : undefined,
+    water: water.meta.covered ? undefined : 'water',
+  };
+}
+
+/** The layers a stored pack has that failed now: replacing it would lose them. */
+function lostLayers(stored: LoadedPack, failed: ReturnType<typeof failedLayers>): string[] {
+  const lost: string[] = [];
+  const has = (v: unknown) => Array.isArray(v) && v.length > 0;
+  if (failed.seamarks && has(stored.seamarks)) lost.push(failed.seamarks);
+  if (failed.tides && has(stored.tideStations)) lost.push(failed.tides);
+  if (failed.water && stored.water?.meta?.covered === true) lost.push(failed.water);
+  return lost;
+}
+
+/** The route, given the app's services and pack folders; `timing` is for tests. */
+export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOWNLOAD_TIMING): RequestHandler {
+  const charts: ChartState = chartStateFor(ctx);
+  const search = marineSearchFor(ctx);
+  const agent = userAgent(ctx.services);
+
+  async function download(req: Request, res: Response): Promise<void> {
+    const checked = checkDownloadRequest(req.body);
+    if (!checked.ok) return sendError(res, 400, checked.error, checked.extra);
+    const { name, file, bounds, units, rows, cols } = checked.request;
+
+    const seen = new Map<string, SeamarkRecord>();
+    const cells = cellsOf(bounds, rows, cols);
+    let failedCells = 0;
+    for (const cell of cells) {
+      try {
+        addSeamarks(await fetchOverpass(seamarkQuery(cell), { endpoints: ctx.services.overpassEndpoints, userAgent: agent, timing }), seen);
+      } catch (err) {
+        failedCells++;
+        console.error(`download-chart cell failed: ${errorMessage(err)}`);
+      }
+      await timing.wait(timing.cellWaitMs);
+    }
+
+    const tideStations: TideStationRecord[] = [];
+    let tideError: string | null = null;
+    let list: unknown[] = [];
+    try {
+      const answer = await getJson(`${ctx.services.noaaMdapi}/stations.json?type=harcon`, { headers: { 'User-Agent': agent }, timeoutMs: timing.stationListTimeoutMs });
+      // An error status or an answer without a list is a failed list, not an area without stations.
+      if (!answer.ok) throw new Error(`NOAA station list: HTTP ${answer.status}`);
+      const stations = (answer.json as { stations?: unknown } | null)?.stations;
+      if (!Array.isArray(stations)) throw new Error('NOAA station list: no stations in the answer');
+      list = stations;
+    } catch (err) {
+      tideError = errorMessage(err);
+      console.error(`tide station list failed: ${tideError}`);
+    }
+    for (const entry of list.filter((s) => insideArea(s, bounds)).slice(0, MAX_STATIONS) as StationEntry[]) {
+      try {
+        const record = await fetchTideStation(entry, units, { mdapi: ctx.services.noaaMdapi, userAgent: agent, timeoutMs: timing.stationTimeoutMs });
+        if (record) tideStations.push(record);
+      } catch (err) {
+        console.error(`tide station ${entry.id} failed: ${errorMessage(err)}`);
+      }
+      await timing.wait(timing.stationWaitMs);
+    }
+
+    let water: WaterSection;
+    try {
+      water = await fetchWater(bounds, {
+        onProgress: (note) => console.log(note), base: ctx.services.encDirect, userAgent: agent, wait: timing.wait, ...timing.enc,
+      });
+    } catch (err) {
+      const reason = errorMessage(err);
+      console.error(`ENC water download failed: ${reason}`);
+      water = { band: null, land: [], depth: [], meta: { covered: false, reason } };
+    }
+
+    const seamarks = [...seen.values()];
+    const pack: ChartPack = {
+      version: PACK_VERSION, generator: PACK_GENERATOR, name, created: new Date().toISOString(), bounds,
+      units: units === 'metric' ? 'm' : 'ft', meta: { cells: cells.length, failedCells, tideError },
+      seamarks, tideStations, water,
+    };
+
+    if (!charts.chartsWriteDir()) return sendError(res, 500, 'cannot create the chart directory');
+
+    // From here to the answer nothing awaits, so no other request sees a half-made switch.
+    const failed = failedLayers(cells.length, failedCells, tideError, water);
+    const stored = charts.readStoredPack(file);
+    if (stored) {
+      const lost = lostLayers(stored, failed);
+      if (lost.length > 0) {
+        return sendError(res, 502, `The download was incomplete (${lost.join(', ')} failed), so your existing "${name}" chart was kept unchanged. Try again with a better connection.`, { kept: file });
+      }
+    } else if (failedCells === cells.length && tideStations.length === 0) {
+      return sendError(res, 502, 'Nothing could be downloaded for that area (no network?). Nothing was saved.');
+    }
+    charts.writePack(file, pack);
+    search.setActiveChart(file);
+    res.json({
+      success: true,
+      chart: {
+        file, seamarks: seamarks.length, tideStations: tideStations.length, cells: cells.length, failedCells, tideError,
+        water: {
+          band: water.band, depthAreas: water.depth.length, landAreas: water.land.length, covered: water.meta.covered,
+          reason: water.meta.covered ? null : water.meta.reason,
+        },
+      },
+      active: search.packInfo(),
+    });
+  }
+
+  return async (req, res) => {
+    try {
+      await download(req, res);
+    } catch (err) {
+      console.error('download-chart failed:', err);
+      if (!res.headersSent) sendError(res, 502, errorMessage(err));
+    }
+  };
+}

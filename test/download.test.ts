@@ -1,0 +1,311 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encDirectService } from './fakes/encdirect.js';
+import { OVERPASS_PREFIXES, overpassServices, type OverpassElement } from './fakes/overpass.js';
+import { noaaService, type NoaaData } from './fakes/noaa.js';
+import { startFakes, type FailMode, type Fakes } from './fakes/server.js';
+import { startDownloadApp, type DownloadApp } from './support/download.js';
+
+let fakes: Fakes;
+beforeAll(async () => {
+  fakes = await startFakes();
+});
+afterAll(() => fakes.close());
+afterEach(() => {
+  fakes.reset();
+  for (const s of [...overpassServices(), noaaService(), encDirectService()]) fakes.services.set(s.prefix, s);
+  vi.restoreAllMocks();
+});
+
+const KEY_WEST = [[24.6, -81.825], [24.525, -81.74]];
+/** Annapolis: seamarks and a tide station, but no ENC cell among the samples. */
+const ANNAPOLIS = [[39.0, -76.5], [38.95, -76.45]];
+
+async function withApp<T>(fn: (app: DownloadApp) => Promise<T>): Promise<T> {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const app = await startDownloadApp(fakes);
+  try {
+    return await fn(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const outsideRequests = () => fakes.requests.filter((r) => r.prefix !== 'webpage');
+
+describe('request checks', () => {
+  it.each([
+    { body: {}, error: 'bounds [[nwLat,nwLng],[seLat,seLng]] required' },
+    { body: { bounds: [[24.6, -81.8]] }, error: 'bounds [[nwLat,nwLng],[seLat,seLng]] required' },
+    { body: { bounds: [[24.6, -81.8], [24.5, -81.7], [24.4, -81.6]] }, error: 'bounds [[nwLat,nwLng],[seLat,seLng]] required' },
+    { body: { bounds: { nw: [24.6, -81.8], se: [24.5, -81.7] } }, error: 'bounds [[nwLat,nwLng],[seLat,seLng]] required' },
+    { body: { bounds: [['24.6', -81.8], [24.5, -81.7]] }, error: 'bounds must be four finite numbers: [[nwLat,nwLng],[seLat,seLng]]' },
+    { body: { bounds: [[24.6, null], [24.5, -81.7]] }, error: 'bounds must be four finite numbers: [[nwLat,nwLng],[seLat,seLng]]' },
+    { body: { bounds: [[24.6], [24.5, -81.7]] }, error: 'bounds must be four finite numbers: [[nwLat,nwLng],[seLat,seLng]]' },
+    { body: { bounds: [24.6, [24.5, -81.7]] }, error: 'bounds must be four finite numbers: [[nwLat,nwLng],[seLat,seLng]]' },
+    {
+      body: { bounds: [[40, -80.01], [36, -76]] },
+      error: 'That area is too large to download at once (9×8=72 chunks). Download the chart tiles for it, or pick a smaller area.',
+      too_large: true,
+    },
+    { body: { name: 'Active-Chart', bounds: KEY_WEST }, error: 'The name "active-chart" is reserved for the record of the active chart pack. Choose another name.' },
+  ])('400 for $body.bounds', async ({ body, error, too_large }) => {
+    await withApp(async (app) => {
+      const res = await app.download(body);
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual(too_large ? { too_large, error } : { error });
+      expect(outsideRequests()).toEqual([]);
+      expect(app.chartFiles()).toEqual([]);
+    });
+  });
+});
+
+describe('a Key West download', () => {
+  it('writes the pack, makes it active and answers what it got', async () => {
+    await withApp(async (app) => {
+      const res = await app.download({ name: 'Key West!', bounds: KEY_WEST });
+      expect(res.status).toBe(200);
+      const file = 'key_west_.json';
+      expect(res.body.chart).toEqual({
+        file, seamarks: 581, tideStations: 1, cells: 1, failedCells: 0, tideError: null,
+        water: { band: 'enc_harbour', depthAreas: expect.any(Number), landAreas: expect.any(Number), covered: true, reason: null },
+      });
+      expect(res.body.active).toMatchObject({ active: true, file, name: 'key_west_', seamarks: 581, tideStations: 1, cells: 1, failedCells: 0 });
+
+      const pack = app.pack(file);
+      expect(Object.keys(pack)).toEqual(['version', 'generator', 'name', 'created', 'bounds', 'units', 'meta', 'seamarks', 'tideStations', 'water']);
+      expect(pack).toMatchObject({
+        version: 1, generator: 'Zelto Marine chart pack', name: 'key_west_', units: 'ft',
+        meta: { cells: 1, failedCells: 0, tideError: null },
+      });
+      expect(Object.keys(pack.bounds)).toEqual(['north', 'south', 'east', 'west']);
+      expect(pack.bounds).toEqual({ north: 24.6, south: 24.525, east: -81.74, west: -81.825 });
+      expect(pack.created).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(app.packBytes(file)!.toString()).toBe(JSON.stringify(pack));
+
+      const ids = pack.seamarks.map((s: any) => s.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids.every((id: string) => /^(node|way)\/\d+$/.test(id))).toBe(true);
+      expect(pack.seamarks[0]).toEqual({ id: 'node/3060595253', lat: 24.5709967, lon: -81.747301, tags: { leisure: 'marina', 'seamark:harbour:category': 'marina', 'seamark:type': 'harbour' } });
+      // A way is placed at the centre the service gives for it.
+      expect(pack.seamarks.find((s: any) => s.id === 'way/9000001001')).toMatchObject({ lat: 24.5616222, lon: -81.7795316 });
+
+      const [station] = pack.tideStations;
+      expect(Object.keys(station)).toEqual(['id', 'name', 'lat', 'lng', 'units', 'zeroOffset', 'datumKnown', 'mhw', 'constituents']);
+      expect(station).toMatchObject({ id: '8724580', name: 'Key West', lat: 24.5557, lng: -81.8079, units: 'ft', datumKnown: true });
+      expect(station.constituents.every((c: any) => c.amplitude > 0 && Object.keys(c).join() === 'name,amplitude,phase,speed')).toBe(true);
+      expect(station.constituents[0]).toEqual({ name: 'M2', amplitude: expect.any(Number), phase: 66.9, speed: 28.984104 });
+
+      expect(Object.keys(pack.water)).toEqual(['band', 'land', 'depth', 'meta']);
+      expect(app.activeRecord()).toEqual({ file, updated: expect.stringMatching(/Z$/) });
+      expect(app.chartFiles()).toEqual(['active-chart.json', file]);
+
+      // One cell: one query, then its 900 ms pause; one station, then 120 ms.
+      expect(app.waits).toEqual([900, 120]);
+      const query = new URLSearchParams(fakes.requests.find((r) => r.prefix === 'overpass')!.body).get('data');
+      expect(query).toBe(
+        '[out:json][timeout:90];(node["seamark:type"](24.525,-81.825,24.6,-81.74);way["seamark:type"](24.525,-81.825,24.6,-81.74);'
+        + 'node["leisure"="marina"](24.525,-81.825,24.6,-81.74);way["leisure"="marina"](24.525,-81.825,24.6,-81.74);'
+        + 'node["leisure"="slipway"](24.525,-81.825,24.6,-81.74);node["waterway"="fuel"](24.525,-81.825,24.6,-81.74);'
+        + 'way["waterway"="fuel"](24.525,-81.825,24.6,-81.74););out center;',
+      );
+      const agents = new Set(outsideRequests().map((r) => r.headers['user-agent']));
+      expect([...agents]).toEqual(['ZeltoMarine/1.0 (fakes@example.invalid)']);
+    });
+  });
+
+  it('gives the same pack for corners sent south-east first, in metres when asked', async () => {
+    await withApp(async (app) => {
+      const res = await app.download({ bounds: [KEY_WEST[1], KEY_WEST[0]], units: 'metric' });
+      expect(res.status).toBe(200);
+      const pack = app.pack('chart.json');
+      expect(pack.bounds).toEqual({ north: 24.6, south: 24.525, east: -81.74, west: -81.825 });
+      expect(pack.units).toBe('m');
+      expect(pack.tideStations[0]).toMatchObject({ units: 'm', mhw: 1.853, zeroOffset: expect.closeTo(0.272, 9) });
+      expect(fakes.requests.filter((r) => r.prefix === 'noaa' && r.url.pathname !== '/stations.json').every((r) => r.url.searchParams.get('units') === 'metric')).toBe(true);
+    });
+  });
+});
+
+describe('cells and seamarks', () => {
+  const onEdge: OverpassElement[] = [
+    { type: 'node', id: 1, lat: 24.5, lon: -81.5, tags: { 'seamark:type': 'buoy_lateral' } },
+    { type: 'way', id: 2, tags: { 'seamark:type': 'wreck' } },
+    { type: 'way', id: 3, center: { lat: 24.2, lon: -81.9 } , tags: { 'seamark:type': 'wreck' } },
+    { type: 'node', id: 4, lat: 24.8, lon: -81.6 },
+    { type: 'node', id: 5, lat: 24.1, lon: -81.2, tags: { leisure: 'slipway' } },
+  ];
+
+  it('splits the area row by row from the south and keeps a node on a shared edge once', async () => {
+    for (const s of overpassServices(onEdge)) fakes.services.set(s.prefix, s);
+    await withApp(async (app) => {
+      // 1° by 1°: 2 columns and 2 rows, node 1 sits where all four cells meet.
+      const res = await app.download({ bounds: [[25, -82], [24, -81]] });
+      expect(res.status).toBe(200);
+      const boxes = fakes.requests.filter((r) => r.prefix === 'overpass').map((r) => /\(([^()]*)\);\);out/.exec(new URLSearchParams(r.body).get('data')!)![1]);
+      expect(boxes).toEqual(['24,-82,24.5,-81.5', '24,-81.5,24.5,-81', '24.5,-82,25,-81.5', '24.5,-81.5,25,-81']);
+      // Node 1 comes back for every cell but is kept from the first; way 2 has no centre.
+      expect(app.pack('chart.json').seamarks.map((s: any) => s.id)).toEqual(['node/1', 'way/3', 'node/5']);
+      expect(app.waits.filter((ms) => ms === 900)).toHaveLength(4);
+    });
+  });
+
+  it.each([
+    { bounds: [[24.5, -81.9], [24.5, -81.2]], cells: 2 },
+    { bounds: [[25.1, -81.9], [24.1, -81.9]], cells: 2 },
+    { bounds: [[28, -84], [24, -80]], cells: 64 },
+  ])('an area $bounds makes $cells cells', async ({ bounds, cells }) => {
+    await withApp(async (app) => {
+      const res = await app.download({ bounds });
+      expect(res.status).toBe(200);
+      expect(res.body.chart.cells).toBe(cells);
+    });
+  });
+});
+
+describe('tide stations', () => {
+  const harcon = (amplitudes: number[]) => ({
+    units: 'feet',
+    HarmonicConstituents: amplitudes.map((a, i) => ({ number: i + 1, name: `C${i}`, amplitude: a, phase_GMT: 10 * i, phase_local: 0, speed: 15 + i })),
+  });
+  const datums = (names: string[]) => ({ datums: names.map((name, i) => ({ name, value: 1 + i })) });
+
+  it('takes the first 40 stations in list order, leaves out silent ones and keeps those without datums', async () => {
+    const stations = Array.from({ length: 45 }, (_, i) => ({ id: `S${i}`, name: `Station ${i}`, lat: 24.55 + (44 - i) * 0.0001, lng: -81.8 }));
+    const files: NoaaData['files'] = {};
+    for (const s of stations) {
+      files[`${s.id}/harcon.english`] = harcon([0.5, 0]);
+      files[`${s.id}/datums.english`] = datums(['MSL', 'MHW', 'MLLW']);
+    }
+    files['S1/harcon.english'] = harcon([0, 0]);
+    files['S2/datums.english'] = datums(['MSL', 'MHW']);
+    delete files['S3/datums.english'];
+    fakes.services.set('noaa', noaaService({ stations: [{ id: 'FAR', name: 'Far', lat: 10, lng: 10 }, ...stations], files }));
+    await withApp(async (app) => {
+      expect((await app.download({ bounds: KEY_WEST })).status).toBe(200);
+      const got = app.pack('chart.json').tideStations;
+      expect(got.map((s: any) => s.id)).toEqual(stations.slice(0, 40).map((s) => s.id).filter((id) => id !== 'S1'));
+      expect(got[0]).toMatchObject({ zeroOffset: -2, datumKnown: true, mhw: 2, constituents: [{ name: 'C0', amplitude: 0.5, phase: 0, speed: 15 }] });
+      expect(got[1]).toMatchObject({ id: 'S2', zeroOffset: 0, datumKnown: false, mhw: 2 });
+      // The datums answer a 404 with a JSON body: the station keeps heights about mean sea level.
+      expect(got[2]).toMatchObject({ id: 'S3', zeroOffset: 0, datumKnown: false, mhw: null });
+      const asked = new Set(fakes.requests.filter((r) => r.prefix === 'noaa').map((r) => r.url.pathname.split('/')[2]).filter(Boolean));
+      expect(asked.size).toBe(40);
+      expect(app.waits.filter((ms) => ms === 120)).toHaveLength(40);
+    });
+  });
+});
+
+/** How each outside layer can fail, as the real services do. */
+const OVERPASS_DOWN: FailMode = { kind: 'status', status: 503 };
+const failures: Record<string, () => void> = {
+  'every cell fails': () => OVERPASS_PREFIXES.forEach((p) => fakes.fail(p, OVERPASS_DOWN)),
+  'some cells fail': () => OVERPASS_PREFIXES.forEach((p) => fakes.fail(p, { ...OVERPASS_DOWN, times: 3 })),
+  'the tide list fails': () => fakes.fail('noaa', { kind: 'status', status: 503, body: '{"errorMsg":"Service Unavailable"}', contentType: 'application/json', path: '/stations.json' }),
+  'the tide list hangs': () => fakes.fail('noaa', { kind: 'hang', path: '/stations.json' }),
+  'ENC errs': () => fakes.fail('encdirect', { kind: 'arcgis-error', path: 'outFields=DRVAL1%2CDRVAL2' }),
+  'ENC hangs': () => fakes.fail('encdirect', { kind: 'hang', path: 'returnCountOnly' }),
+  'everything is offline': () => ['overpass', 'overpass2', 'overpass3', 'noaa', 'encdirect'].forEach((p) => fakes.fail(p, { kind: 'reset' })),
+};
+
+/** Two cells across Key West, so that one can fail while the other answers. */
+const TWO_CELLS = [[24.6, -82.3], [24.525, -81.75]];
+
+describe('a stored pack is never made worse', () => {
+  it.each([
+    { failure: 'every cell fails', lost: 'seamarks' },
+    { failure: 'some cells fail', lost: 'seamarks (1 of 2 areas)' },
+    { failure: 'the tide list fails', lost: 'tide stations' },
+    { failure: 'the tide list hangs', lost: 'tide stations' },
+    { failure: 'ENC errs', lost: 'water' },
+    { failure: 'ENC hangs', lost: 'water' },
+    { failure: 'everything is offline', lost: 'seamarks, tide stations, water' },
+  ])('when $failure: 502, and the stored pack is byte-for-byte the same', async ({ failure, lost }) => {
+    await withApp(async (app) => {
+      expect((await app.download({ name: 'Keys', bounds: TWO_CELLS })).status).toBe(200);
+      const before = app.packBytes('keys.json')!;
+      const record = app.packBytes('active-chart.json')!;
+      failures[failure]();
+      const res = await app.download({ name: 'Keys', bounds: TWO_CELLS });
+      expect(res.status).toBe(502);
+      expect(res.body).toEqual({
+        kept: 'keys.json',
+        error: `The download was incomplete (${lost} failed), so your existing "keys" chart was kept unchanged. Try again with a better connection.`,
+      });
+      expect(app.packBytes('keys.json')!.equals(before)).toBe(true);
+      expect(app.packBytes('active-chart.json')!.equals(record)).toBe(true);
+      expect(app.chartFiles()).toEqual(['active-chart.json', 'keys.json']);
+    });
+  });
+
+  it.each([
+    { failure: 'every cell fails', check: (p: any) => expect(p.seamarks).toEqual([]) },
+    { failure: 'some cells fail', check: (p: any) => expect(p.meta.failedCells).toBe(1) },
+    { failure: 'the tide list fails', check: (p: any) => expect(p.meta.tideError).toBe('NOAA station list: HTTP 503') },
+    { failure: 'the tide list hangs', check: (p: any) => expect(p.meta.tideError).toBe('timed out after 0.4 s') },
+    { failure: 'ENC errs', check: (p: any) => expect(p.water.meta).toEqual({ covered: false, reason: 'ENC enc_harbour/227: Unable to complete Query operation' }) },
+    { failure: 'ENC hangs', check: (p: any) => expect(p.water.meta).toEqual({ covered: false, reason: 'timed out after 0.4 s' }) },
+  ])('with no stored pack, when $failure, writes what it got', async ({ failure, check }) => {
+    await withApp(async (app) => {
+      failures[failure]();
+      const res = await app.download({ name: 'Keys', bounds: TWO_CELLS });
+      expect(res.status).toBe(200);
+      check(app.pack('keys.json'));
+      expect(res.body.active).toMatchObject({ active: true, file: 'keys.json' });
+    });
+  });
+
+  it('offline with no stored pack saves nothing and leaves the active pack alone', async () => {
+    await withApp(async (app) => {
+      expect((await app.download({ name: 'other', bounds: KEY_WEST })).status).toBe(200);
+      const record = app.packBytes('active-chart.json')!;
+      failures['everything is offline']();
+      const res = await app.download({ name: 'Keys', bounds: TWO_CELLS });
+      expect(res).toEqual({ status: 502, body: { error: 'Nothing could be downloaded for that area (no network?). Nothing was saved.' } });
+      expect(app.chartFiles()).toEqual(['active-chart.json', 'other.json']);
+      expect(app.packBytes('active-chart.json')!.equals(record)).toBe(true);
+      expect(app.summary()).toMatchObject({ file: 'other.json' });
+    });
+  });
+
+  it('replaces a stored pack whose water was never covered, and counts a corrupt one as none', async () => {
+    await withApp(async (app) => {
+      expect((await app.download({ name: 'bay', bounds: ANNAPOLIS })).status).toBe(200);
+      expect(app.pack('bay.json').water.meta.covered).toBe(false);
+      const again = await app.download({ name: 'bay', bounds: ANNAPOLIS });
+      expect(again.status).toBe(200);
+      expect(again.body.chart.water).toEqual({ band: null, depthAreas: 0, landAreas: 0, covered: false, reason: 'No NOAA ENC depth coverage for this area (US waters only).' });
+
+      writeFileSync(join(app.chartsDir, 'keys.json'), '{"seamarks": [');
+      failures['every cell fails']();
+      const res = await app.download({ name: 'keys', bounds: KEY_WEST });
+      expect(res.status).toBe(200);
+      expect(app.pack('keys.json').tideStations).toHaveLength(1);
+    });
+  });
+
+  it('answers 502 naming water when a stored pack had water and the new area has none', async () => {
+    await withApp(async (app) => {
+      expect((await app.download({ name: 'mine', bounds: KEY_WEST })).status).toBe(200);
+      const before = app.packBytes('mine.json')!;
+      const res = await app.download({ name: 'mine', bounds: ANNAPOLIS });
+      expect(res.status).toBe(502);
+      expect(res.body.error).toContain('(water failed)');
+      expect(app.packBytes('mine.json')!.equals(before)).toBe(true);
+    });
+  });
+
+  it('a write that fails before its rename leaves the stored pack as it was', async () => {
+    await withApp(async (app) => {
+      expect((await app.download({ name: 'mine', bounds: KEY_WEST })).status).toBe(200);
+      const before = app.packBytes('mine.json')!;
+      // Something squats on the temporary file's name, so the new pack cannot be written.
+      mkdirSync(join(app.chartsDir, `mine.json.tmp-${process.pid}`));
+      const res = await app.download({ name: 'mine', bounds: KEY_WEST });
+      expect(res.status).toBe(502);
+      expect(app.packBytes('mine.json')!.equals(before)).toBe(true);
+    });
+  });
+});
