@@ -182,6 +182,7 @@ describe('tide stations', () => {
     files['S1/harcon.english'] = harcon([0, 0]);
     files['S2/datums.english'] = datums(['MSL', 'MHW']);
     delete files['S3/datums.english'];
+    files['S4/datums.english'] = { datums: [{ name: 'MSL', value: 3 }, { name: 'MLLW', value: null }, { name: 'MHW', value: '' }] };
     fakes.services.set('noaa', noaaService({ stations: [{ id: 'FAR', name: 'Far', lat: 10, lng: 10 }, ...stations], files }));
     await withApp(async (app) => {
       expect((await app.download({ bounds: KEY_WEST })).status).toBe(200);
@@ -191,6 +192,8 @@ describe('tide stations', () => {
       expect(got[1]).toMatchObject({ id: 'S2', zeroOffset: 0, datumKnown: false, mhw: 2 });
       // The datums answer a 404 with a JSON body: the station keeps heights about mean sea level.
       expect(got[2]).toMatchObject({ id: 'S3', zeroOffset: 0, datumKnown: false, mhw: null });
+      // A datum published without a value is unknown, not 0.
+      expect(got[3]).toMatchObject({ id: 'S4', zeroOffset: 0, datumKnown: false, mhw: null });
       const asked = new Set(fakes.requests.filter((r) => r.prefix === 'noaa').map((r) => r.url.pathname.split('/')[2]).filter(Boolean));
       expect(asked.size).toBe(40);
       expect(app.waits.filter((ms) => ms === 120)).toHaveLength(40);
