@@ -6,8 +6,8 @@ import { constituent, constituentSpeed } from './constituents.js';
 const MS_PER_HOUR = 3_600_000;
 const MS_PER_MINUTE = 60_000;
 const D2R = Math.PI / 180;
-/** Samples between exact re-seeds of the rotating terms, so that rounding never accumulates. */
-const RESEED_EVERY = 256;
+/** Samples between exact re-seeds of each term's recurrence, so that its rounding error stays far below 1e-9. */
+const RESEED_EVERY = 512;
 /** The extremes scan runs this far past each end of the window, so a turning point at an end is seen. */
 const SCAN_MARGIN_MS = MS_PER_HOUR;
 
@@ -48,6 +48,28 @@ export interface CurveSample {
 
 export interface Extreme extends CurveSample {
   type: 'high' | 'low';
+}
+
+// Samples are made by the ten thousand per request; class instances allocate markedly faster in V8
+// than object literals at this volume, and serialise the same.
+class Sample implements CurveSample {
+  t: number;
+  height: number;
+  constructor(t: number, height: number) {
+    this.t = t;
+    this.height = height;
+  }
+}
+
+class TurningPoint implements Extreme {
+  t: number;
+  height: number;
+  type: 'high' | 'low';
+  constructor(t: number, height: number, type: 'high' | 'low') {
+    this.t = t;
+    this.height = height;
+    this.type = type;
+  }
 }
 
 /** A finite number, or a non-empty text that reads as one; undefined otherwise. */
@@ -111,8 +133,8 @@ export function predict(ctx: YearContext, t: number): number {
 
 /**
  * Heights at from + i·stepMs for i in [0, count), each from the context of its own UTC year.
- * Each term's phasor is advanced by one complex rotation per step and re-seeded from the exact cosine
- * every few hundred steps; the result matches `predict` to rounding.
+ * Each term follows the recurrence cos(θ + (n+1)δ) = 2·cos δ·cos(θ + nδ) − cos(θ + (n−1)δ) and is
+ * re-seeded from the exact cosine every few hundred steps, so the result matches `predict` to rounding.
  */
 export function sampleHeights(station: TideStationLike, from: number, stepMs: number, count: number): Float64Array {
   const out = new Float64Array(count);
@@ -128,30 +150,47 @@ export function sampleHeights(station: TideStationLike, from: number, stepMs: nu
   return out;
 }
 
+/** Terms are walked four at a time, so that four independent recurrences keep the processor busy. */
+const LANES = 4;
+
 function fillSegment(out: Float64Array, ctx: YearContext, from: number, stepMs: number, start: number, end: number): void {
-  const n = ctx.terms.length;
+  const n = Math.ceil(ctx.terms.length / LANES) * LANES;
   const stepH = stepMs / MS_PER_HOUR;
-  const rotC = new Float64Array(n);
-  const rotS = new Float64Array(n);
+  // Padding terms have zero amplitude and add nothing.
+  const amp = new Float64Array(n), phase = new Float64Array(n), speed = new Float64Array(n);
+  const twoCos = new Float64Array(n), cosStep = new Float64Array(n), sinStep = new Float64Array(n);
+  ctx.terms.forEach((term, k) => {
+    amp[k] = term.amp;
+    phase[k] = term.phase;
+    speed[k] = term.speed;
+  });
   for (let k = 0; k < n; k++) {
-    rotC[k] = Math.cos(ctx.terms[k].speed * stepH * D2R);
-    rotS[k] = Math.sin(ctx.terms[k].speed * stepH * D2R);
+    const delta = speed[k] * stepH * D2R;
+    cosStep[k] = Math.cos(delta);
+    sinStep[k] = Math.sin(delta);
+    twoCos[k] = 2 * cosStep[k];
   }
+  // cur: the term at the block's first sample; prev: one step before it.
+  const cur = new Float64Array(n), prev = new Float64Array(n);
   out.fill(ctx.zeroOffset, start, end);
   for (let block = start; block < end; block += RESEED_EVERY) {
     const blockEnd = Math.min(end, block + RESEED_EVERY);
     const dt = (from + block * stepMs - ctx.epoch) / MS_PER_HOUR;
     for (let k = 0; k < n; k++) {
-      const { amp, phase, speed } = ctx.terms[k];
-      const angle = (phase + speed * dt) * D2R;
-      let c = amp * Math.cos(angle);
-      let s = amp * Math.sin(angle);
-      const rc = rotC[k], rs = rotS[k];
+      const angle = (phase[k] + speed[k] * dt) * D2R;
+      const c = Math.cos(angle), s = Math.sin(angle);
+      cur[k] = amp[k] * c;
+      prev[k] = amp[k] * (c * cosStep[k] + s * sinStep[k]);
+    }
+    for (let k = 0; k < n; k += LANES) {
+      const ka = twoCos[k], kb = twoCos[k + 1], kc = twoCos[k + 2], kd = twoCos[k + 3];
+      let a0 = prev[k], b0 = prev[k + 1], c0 = prev[k + 2], d0 = prev[k + 3];
+      let a1 = cur[k], b1 = cur[k + 1], c1 = cur[k + 2], d1 = cur[k + 3];
       for (let i = block; i < blockEnd; i++) {
-        out[i] += c;
-        const c1 = c * rc - s * rs;
-        s = s * rc + c * rs;
-        c = c1;
+        out[i] += (a1 + b1) + (c1 + d1);
+        const a2 = ka * a1 - a0, b2 = kb * b1 - b0, c2 = kc * c1 - c0, d2 = kd * d1 - d0;
+        a0 = a1; b0 = b1; c0 = c1; d0 = d1;
+        a1 = a2; b1 = b2; c1 = c2; d1 = d2;
       }
     }
   }
@@ -176,7 +215,9 @@ export function curve(station: TideStationLike, from: number, to: number, step =
   const stepMs = step * MS_PER_MINUTE;
   checkWindow(from, to, stepMs);
   const heights = sampleHeights(station, from, stepMs, sampleCount(from, to, stepMs));
-  return Array.from(heights, (height, i) => ({ t: from + i * stepMs, height }));
+  const samples: CurveSample[] = new Array(heights.length);
+  for (let i = 0; i < heights.length; i++) samples[i] = new Sample(from + i * stepMs, heights[i]);
+  return samples;
 }
 
 /** The one-minute scan behind the extremes: from an hour before `from` to an hour after `to`. */
@@ -193,8 +234,8 @@ function pickExtremes(start: number, heights: Float64Array, from: number, to: nu
     if (t < from || t > to) continue;
     const a = heights[i - 1], b = heights[i], c = heights[i + 1];
     if (a === b && b === c) continue;
-    if (b >= a && b >= c) found.push({ t, height: b, type: 'high' });
-    else if (b <= a && b <= c) found.push({ t, height: b, type: 'low' });
+    if (b >= a && b >= c) found.push(new TurningPoint(t, b, 'high'));
+    else if (b <= a && b <= c) found.push(new TurningPoint(t, b, 'low'));
   }
   return found;
 }
@@ -223,6 +264,6 @@ export function tideWindow(
   const offset = SCAN_MARGIN_MS / MS_PER_MINUTE;
   const count = sampleCount(from, to, stepMs);
   const samples: CurveSample[] = new Array(count);
-  for (let i = 0; i < count; i++) samples[i] = { t: from + i * stepMs, height: heights[offset + i * step] };
+  for (let i = 0; i < count; i++) samples[i] = new Sample(from + i * stepMs, heights[offset + i * step]);
   return { curve: samples, extremes: found };
 }
