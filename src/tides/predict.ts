@@ -98,7 +98,7 @@ export function yearContext(station: TideStationLike, year: number): YearContext
   const epoch = utcDate(year, 0, 1);
   const { h, s, p, p1 } = astro(epoch);
   const factors = nodeFactors(astro(utcDate(year, 6, 2)).N);
-  // At 00:00 UTC the hour angle of the mean Moon contributes nothing beyond the constants' 180°.
+  // The mean Sun's hour angle is 180° at 00:00 UTC; that 180° per unit of τ lives in the constant phases.
   const tau0 = h - s;
 
   const terms: Term[] = [];
