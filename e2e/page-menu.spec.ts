@@ -6,7 +6,7 @@ interface MenuWindow {
   __menu?: (action: string) => void;
   __registrations: number;
   __probe: { toggles: number; overboard: number; events: string[] };
-  chartApi: { map: { zoom: number } };
+  chartApi: { map: { zoom: number; zoomIn(): void; zoomOut(): void; setZoom(z: number): void } };
   EventBus: { on(event: string, handler: () => void): void };
 }
 
