@@ -72,6 +72,24 @@ for (const [how, leave] of [
   });
 }
 
+test('a pending change is sent as soon as the page is hidden, without waiting for the timer', async ({ page, server }) => {
+  await page.clock.install();
+  await openPage(page, server.url);
+  const syncs: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('/api/settings/sync')) syncs.push(r.postData() ?? ''); });
+  await page.evaluate(() => {
+    localStorage.setItem('waypoints', JSON.stringify([{ id: 'wp-1', name: 'Buoy' }]));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+  });
+  await expect.poll(() => readState(server).waypoints).toEqual([{ id: 'wp-1', name: 'Buoy' }]);
+  // Only the changed entry goes, once, and the debounced sync is no longer pending.
+  expect(syncs.map((b) => Object.keys(JSON.parse(b)))).toEqual([['waypoints']]);
+  await page.clock.runFor(2000);
+  expect(syncs).toHaveLength(1);
+});
+
 test('the host can await a flush that carries the pending change before it closes the window', async ({ page, server }) => {
   await openPage(page, server.url);
   const result = await page.evaluate(async () => {

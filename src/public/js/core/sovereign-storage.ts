@@ -55,6 +55,8 @@ const unsynced = new Map<string, number>();
 let version = 0;
 const inFlight = new Set<Promise<boolean>>();
 let storageFullTold = false;
+/** The flush sent as the page was leaving, while it is out, with the change count it carried. */
+let leaving: { version: number; request: Promise<boolean> } | null = null;
 
 function markChanged(key: string): void {
   version += 1;
@@ -139,12 +141,19 @@ function cancelTimer(): void {
 function flushOnLeave(): void {
   const pending = SovereignStorage.syncTimeout !== null;
   if (!pending && unsynced.size === 0) return;
+  // Closing fires both pagehide and visibilitychange: send the same changes once, within the allowance.
+  if (!pending && leaving !== null && leaving.version === version) return;
   cancelTimer();
   const sent = new Map(unsynced);
   const body = JSON.stringify(snapshot(sent.keys()));
   // Too large to outlive the page (a long track, say), it goes the ordinary way and may die with a
   // browser tab; the desktop host awaits flush() before it closes the window, so it loses nothing.
-  void track(post(body, byteLength(body) <= KEEPALIVE_LIMIT_BYTES, sent));
+  const request = track(post(body, byteLength(body) <= KEEPALIVE_LIMIT_BYTES, sent));
+  const current = { version, request };
+  leaving = current;
+  void request.finally(() => {
+    if (leaving === current) leaving = null;
+  });
 }
 
 export interface SovereignStorageApi {
