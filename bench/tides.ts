@@ -80,6 +80,10 @@ const exactMs = time(() => {
 });
 console.log(`tides.scan.exact-predict: ${exactMs.toFixed(2)} ms`);
 
+// What the predict route adds on top: turning the longest answer into JSON text.
+const jsonMs = time(() => JSON.stringify({ success: true, curve: window.curve, extremes: window.extremes }));
+console.log(`tides.route-answer.json: ${jsonMs.toFixed(2)} ms`);
+
 for (const ref of loadReferences()) {
   const st = loadStation(ref.station);
   const a = accuracy(ref, ours(st));

@@ -186,12 +186,15 @@ function fillSegment(out: Float64Array, ctx: YearContext, from: number, stepMs: 
       const ka = twoCos[k], kb = twoCos[k + 1], kc = twoCos[k + 2], kd = twoCos[k + 3];
       let a0 = prev[k], b0 = prev[k + 1], c0 = prev[k + 2], d0 = prev[k + 3];
       let a1 = cur[k], b1 = cur[k + 1], c1 = cur[k + 2], d1 = cur[k + 3];
-      for (let i = block; i < blockEnd; i++) {
-        out[i] += (a1 + b1) + (c1 + d1);
+      let i = block;
+      for (; i + 1 < blockEnd; i += 2) {
         const a2 = ka * a1 - a0, b2 = kb * b1 - b0, c2 = kc * c1 - c0, d2 = kd * d1 - d0;
-        a0 = a1; b0 = b1; c0 = c1; d0 = d1;
-        a1 = a2; b1 = b2; c1 = c2; d1 = d2;
+        out[i] += (a1 + b1) + (c1 + d1);
+        out[i + 1] += (a2 + b2) + (c2 + d2);
+        a0 = a2; b0 = b2; c0 = c2; d0 = d2;
+        a1 = ka * a2 - a1; b1 = kb * b2 - b1; c1 = kc * c2 - c1; d1 = kd * d2 - d1;
       }
+      if (i < blockEnd) out[i] += (a1 + b1) + (c1 + d1);
     }
   }
 }
@@ -229,13 +232,15 @@ function extremesScan(station: TideStationLike, from: number, to: number): { sta
 
 function pickExtremes(start: number, heights: Float64Array, from: number, to: number): Extreme[] {
   const found: Extreme[] = [];
-  for (let i = 1; i < heights.length - 1; i++) {
-    const t = start + i * MS_PER_MINUTE;
-    if (t < from || t > to) continue;
+  const first = Math.max(1, Math.ceil((from - start) / MS_PER_MINUTE));
+  const last = Math.min(heights.length - 2, Math.floor((to - start) / MS_PER_MINUTE));
+  for (let i = first; i <= last; i++) {
     const a = heights[i - 1], b = heights[i], c = heights[i + 1];
-    if (a === b && b === c) continue;
-    if (b >= a && b >= c) found.push(new TurningPoint(t, b, 'high'));
-    else if (b <= a && b <= c) found.push(new TurningPoint(t, b, 'low'));
+    if (b >= a && b >= c) {
+      if (a !== b || b !== c) found.push(new TurningPoint(start + i * MS_PER_MINUTE, b, 'high'));
+    } else if (b <= a && b <= c) {
+      found.push(new TurningPoint(start + i * MS_PER_MINUTE, b, 'low'));
+    }
   }
   return found;
 }
