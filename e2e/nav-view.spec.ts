@@ -17,7 +17,7 @@ ${IMPORT_MAP}
 <script type="module">
   import * as L from 'leaflet';
   import { ZeltoNavView } from '/vendor/zelto-ui/nav-view.js';
-  const map = L.map('map', { fadeAnimation: false }).setView([24.55, -81.8], 15);
+  const map = L.map('map', { fadeAnimation: false, inertia: false }).setView([24.55, -81.8], 15);
   map.attributionControl.setPrefix(false);
   map.attributionControl.addAttribution('Test chart data');
   const boat = L.marker([24.55, -81.8], { icon: L.divIcon({ className: 'boat', iconSize: [10, 10] }) }).addTo(map);
@@ -248,6 +248,19 @@ test.describe('gestures and buttons', () => {
     await compass(page).click();
     expect(await page.evaluate(() => [window.t.view.isRotated(), window.t.view.isFollowing()])).toEqual([false, true]);
     expect(await page.evaluate(() => window.t.calls)).toEqual(['follow true', 'headingUp true', 'follow true', 'headingUp false']);
+  });
+
+  test('a map drag released over the controls ends there', async ({ page }) => {
+    await open(page, { headingUp: false });
+    await page.evaluate(() => window.t.fix(24.55, -81.8, 0, 3));
+    const box = (await compass(page).boundingBox())!;
+    await page.mouse.move(HOST.x + 500, HOST.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const released = await page.evaluate(() => window.t.map.getCenter());
+    await page.mouse.move(HOST.x + 200, HOST.y + 100, { steps: 5 });
+    expect(await page.evaluate(() => window.t.map.getCenter())).toEqual(released);
   });
 
   test('the compass turns follow back on along with course-up', async ({ page }) => {

@@ -21,11 +21,9 @@ const TIP_HEADING_UP = 'Heading up — click for north up';
 const TIP_NORTH_UP = 'North up — click to rotate the map to your direction of travel';
 const TIP_RECENTER = 'Follow my position again';
 
-// Events that must not reach the map from our own controls.
-const SHIELDED = [
-  'pointerdown', 'pointerup', 'pointermove', 'mousedown', 'mouseup', 'touchstart', 'touchend',
-  'touchmove', 'wheel', 'dblclick', 'click', 'contextmenu',
-];
+// Events from our own controls that must not reach the map. Moves and releases pass: Leaflet follows
+// a drag on the document, and a drag released over the controls must still end.
+const SHIELDED = ['pointerdown', 'mousedown', 'touchstart', 'wheel', 'dblclick', 'click', 'contextmenu'];
 
 export interface NavViewOptions {
   /** Course-up preference to start with; false when absent. */
