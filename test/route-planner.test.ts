@@ -258,7 +258,7 @@ describe('plan', () => {
     expect(straight.ok && straight.stats).toMatchObject({ minDepthM: 5, legs: 1, searched: ex - sx + 1, grid: gridText });
 
     const island = deep({ land: [rect(G, sx + 4, sy - 6, ex - 4, sy + 6)] });
-    const round = RoutePlanner.plan(A, B, island, base);
+    const round = RoutePlanner.plan(A, B, island, { ...base, landBufferCells: 1 });
     expect(round.ok).toBe(true);
     if (!round.ok) return;
     expect(round.stats.legs).toBeGreaterThanOrEqual(2);
@@ -392,20 +392,35 @@ describe('plan', () => {
 describe('audit', () => {
   const { g } = small();
   it('samples each leg at least 25 times, both ends included, counting land, shallow and unsurveyed', () => {
-    const a = centre(g, 10, 10), b = centre(g, 11, 10), c = centre(g, 12, 10);
-    const none = RoutePlanner._audit([a, b, c], { depth: [] }, 2);
-    expect(none).toEqual({ landSamples: 0, unsurveyedSamples: 50, shallowSamples: 0, bad: [], minDepthM: null });
+    const a = centre(g, 10, 10);
+    const b: LatLng = [a[0], a[1] + 0.001];
+    const c: LatLng = [a[0], a[1] + 0.002];
+    expect(RoutePlanner._audit([a, b, c], { depth: [] }, 2)).toEqual({ landSamples: 0, unsurveyedSamples: 50, shallowSamples: 0, bad: [], minDepthM: null });
 
     const water = {
       land: [rect(g, 12, 10, 12, 10)],
       depth: [{ d: 2.04, ring: rect(g, 0, 0, 39, 39) }, { d: 6, ring: rect(g, 10, 10, 10, 10), dredged: 1 }],
     };
-    const r = RoutePlanner._audit([a, b], water, 2.5);
     // The dredged channel gets no precedence: the shoal around it counts.
-    expect(r).toMatchObject({ landSamples: 0, unsurveyedSamples: 0, shallowSamples: 25, minDepthM: 2 });
-    const onLand = RoutePlanner._audit([b, c], water, 2);
-    expect(onLand.landSamples).toBeGreaterThan(0);
-    expect(onLand.bad.at(-1)).toEqual(c);
+    expect(RoutePlanner._audit([a, b], water, 2.5)).toMatchObject({ landSamples: 0, unsurveyedSamples: 0, shallowSamples: 25, minDepthM: 2 });
+    const l2 = centre(g, 12, 10);
+    const onLand = RoutePlanner._audit([[l2[0], l2[1] - 0.001], l2], water, 2);
+    expect(onLand.landSamples).toBe(25);
+    expect(onLand.bad.at(-1)).toEqual(l2);
+  });
+
+  it('sees a jetty narrower than 40 m and counts the shoal side of a contour within the rings\' simplification', () => {
+    // A leg 0.01° long with a 17 m jetty across it, placed between the points that samples 40 m apart would test.
+    const jetty: Ring = [[0.0001, -1], [0.00025, -1], [0.00025, 1], [0.0001, 1], [0.0001, -1]];
+    const deepAll = { d: 9, ring: [[-1, -1], [1, -1], [1, 1], [-1, 1], [-1, -1]] as Ring };
+    const crossing = RoutePlanner._audit([[0, 0], [0, 0.01]], { land: [jetty], depth: [deepAll] }, 2);
+    expect(crossing.landSamples).toBeGreaterThan(0);
+
+    // A shoal east of longitude 0.01: samples 11 m west of its edge may lie on it on the chart, 55 m may not.
+    const shoal = { d: 1.2, ring: [[0.01, -1], [1, -1], [1, 1], [0.01, 1], [0.01, -1]] as Ring };
+    const at = (lng: number) => RoutePlanner._audit([[0, lng], [0, lng]], { depth: [deepAll, shoal] }, 2);
+    expect(at(0.0099)).toMatchObject({ shallowSamples: 25, minDepthM: 1.2 });
+    expect(at(0.0095)).toMatchObject({ shallowSamples: 0, minDepthM: 9 });
   });
 
   it('drops positions repeated to within 1e-7 degrees', () => {

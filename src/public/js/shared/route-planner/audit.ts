@@ -2,75 +2,178 @@
 // land, in water shallower than needed, and in water no depth area covers.
 import type { AuditResult, LatLng, Ring, WaterAnswer } from './types.js';
 
-/** Degrees between audit samples along a leg (about 40 m of latitude). */
-const SAMPLE_DEG = 0.00036;
+/**
+ * Degrees between audit samples along a leg, about 10 m of latitude. Samples 40 m apart stepped over
+ * jetties and shoal corners on real harbour charts, so a plan could pass land it never looked at.
+ */
+export const AUDIT_SAMPLE_DEG = 0.00009;
 const MIN_SAMPLES = 24;
+/**
+ * How close to a depth area's edge a sample takes that area's depth, in degrees. The pack's rings are
+ * simplified by up to 1.5e-4 degrees and rounded to 5 decimals, so a point this near a contour may lie
+ * on either side of it on the chart; with half a sample step added, every sample that the charted
+ * polygons put in shallower water is counted as shallow rather than reported deep.
+ */
+export const AUDIT_EDGE_DEG = 1.5e-4 + 0.1e-4 + AUDIT_SAMPLE_DEG / 2;
 
-export interface Boxed {
-  ring: Ring;
-  s: number;
-  w: number;
-  n: number;
-  e: number;
-}
+/**
+ * A ring with its bounding box and its edges bucketed by latitude band, so that a test looks only at
+ * the edges near the sample's latitude instead of walking a coastline of thousands of vertices.
+ */
+export class IndexedRing {
+  readonly s: number;
+  readonly w: number;
+  readonly n: number;
+  readonly e: number;
+  private readonly xs: Float64Array;
+  private readonly ys: Float64Array;
+  private readonly rows: number;
+  private readonly rowH: number;
+  /** Edge i runs from vertex i - 1 (the last vertex for i = 0) to vertex i; row r holds edges[start[r]..start[r+1]). */
+  private readonly start: Int32Array;
+  private readonly edges: Int32Array;
 
-function boxed(ring: Ring): Boxed {
-  let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
-  for (const v of ring) {
-    if (v[0] < w) w = v[0];
-    if (v[0] > e) e = v[0];
-    if (v[1] < s) s = v[1];
-    if (v[1] > n) n = v[1];
+  constructor(ring: Ring) {
+    const len = ring.length;
+    this.xs = new Float64Array(len);
+    this.ys = new Float64Array(len);
+    let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
+    for (let i = 0; i < len; i++) {
+      const x = ring[i][0], y = ring[i][1];
+      this.xs[i] = x;
+      this.ys[i] = y;
+      if (x < w) w = x;
+      if (x > e) e = x;
+      if (y < s) s = y;
+      if (y > n) n = y;
+    }
+    this.s = s;
+    this.w = w;
+    this.n = n;
+    this.e = e;
+    this.rows = Math.max(1, Math.min(1024, Math.ceil(len / 4)));
+    this.rowH = (n - s) / this.rows || 1;
+    const counts = new Int32Array(this.rows + 1);
+    this.forEachEdgeRow((_, r) => counts[r + 1]++);
+    for (let r = 0; r < this.rows; r++) counts[r + 1] += counts[r];
+    this.start = counts.slice();
+    this.edges = new Int32Array(counts[this.rows]);
+    const fill = counts.slice();
+    this.forEachEdgeRow((i, r) => (this.edges[fill[r]++] = i));
   }
-  return { ring, s, w, n, e };
-}
 
-/** Even-odd crossing test with x = longitude, y = latitude, after the bounding box admits the point. */
-export function insideRing(b: Boxed, lat: number, lng: number): boolean {
-  if (lat < b.s || lat > b.n || lng < b.w || lng > b.e) return false;
-  const ring = b.ring;
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i++) {
-    const yi = ring[i][1];
-    const yj = ring[j][1];
-    if ((yi > lat) !== (yj > lat)) {
-      const xi = ring[i][0];
-      const cross = xi + ((lat - yi) / (yj - yi)) * (ring[j][0] - xi);
-      if (lng < cross) inside = !inside;
+  /** Whether the ring's box meets the box given (edges included). */
+  meets(s: number, w: number, n: number, e: number): boolean {
+    return !(this.n < s || this.s > n || this.e < w || this.w > e);
+  }
+
+  private rowOf(lat: number): number {
+    const r = Math.floor((lat - this.s) / this.rowH);
+    return r < 0 ? 0 : r >= this.rows ? this.rows - 1 : r;
+  }
+
+  private forEachEdgeRow(visit: (edge: number, row: number) => void): void {
+    const len = this.xs.length;
+    for (let i = 0; i < len; i++) {
+      const j = i === 0 ? len - 1 : i - 1;
+      const a = this.rowOf(Math.min(this.ys[i], this.ys[j]));
+      const b = this.rowOf(Math.max(this.ys[i], this.ys[j]));
+      for (let r = a; r <= b; r++) visit(i, r);
     }
   }
-  return inside;
+
+  /**
+   * Even-odd crossing test with x = longitude and y = latitude: an edge counts when exactly one end
+   * lies strictly north of the point and the point lies strictly west of its crossing.
+   */
+  contains(lat: number, lng: number): boolean {
+    if (lat < this.s || lat > this.n || lng < this.w || lng > this.e) return false;
+    const { xs, ys, edges } = this;
+    const last = xs.length - 1;
+    const r = this.rowOf(lat);
+    let inside = false;
+    for (let k = this.start[r]; k < this.start[r + 1]; k++) {
+      const i = edges[k];
+      const j = i === 0 ? last : i - 1;
+      const yi = ys[i], yj = ys[j];
+      if ((yi > lat) !== (yj > lat)) {
+        const cross = xs[i] + ((lat - yi) / (yj - yi)) * (xs[j] - xs[i]);
+        if (lng < cross) inside = !inside;
+      }
+    }
+    return inside;
+  }
+
+  /** Inside, or within `band` degrees (plain, as the rings were simplified) of one of the edges. */
+  containsOrNear(lat: number, lng: number, band: number): boolean {
+    if (lat < this.s - band || lat > this.n + band || lng < this.w - band || lng > this.e + band) return false;
+    const { xs, ys, edges } = this;
+    const last = xs.length - 1;
+    const band2 = band * band;
+    const r0 = this.rowOf(lat - band);
+    const r1 = this.rowOf(lat + band);
+    for (let k = this.start[r0]; k < this.start[r1 + 1]; k++) {
+      const i = edges[k];
+      const j = i === 0 ? last : i - 1;
+      const xi = xs[i], yi = ys[i];
+      const dx = xs[j] - xi, dy = ys[j] - yi;
+      if ((lng - xi > band && lng - xi - dx > band) || (xi - lng > band && xi + dx - lng > band)) continue;
+      const len2 = dx * dx + dy * dy;
+      let t = len2 > 0 ? ((lng - xi) * dx + (lat - yi) * dy) / len2 : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = lng - (xi + t * dx);
+      const ey = lat - (yi + t * dy);
+      if (ex * ex + ey * ey <= band2) return true;
+    }
+    return this.contains(lat, lng);
+  }
+}
+
+// Rings indexed once per water answer: a plan audits the same answer on every repair pass.
+const indexed = new WeakMap<object, { land: IndexedRing[]; depth: Array<{ ring: IndexedRing; d: number }> }>();
+function indexOf(water: WaterAnswer) {
+  let found = indexed.get(water);
+  if (!found) {
+    found = {
+      land: (water.land ?? []).map((r) => new IndexedRing(r)),
+      depth: (water.depth ?? []).flatMap((a) => (a.d === null ? [] : [{ ring: new IndexedRing(a.ring), d: a.d }])),
+    };
+    indexed.set(water, found);
+  }
+  return found;
 }
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
 /** Samples every leg evenly (both ends included) and tests each sample against land and depth. */
 export function audit(positions: LatLng[], water: WaterAnswer, need: number): AuditResult {
-  const land = (water.land ?? []).map(boxed);
-  const depth: Array<Boxed & { d: number }> = [];
-  for (const area of water.depth ?? []) {
-    if (area.d !== null) depth.push({ ...boxed(area.ring), d: area.d });
-  }
+  const { land, depth } = indexOf(water);
   const result: AuditResult = { landSamples: 0, unsurveyedSamples: 0, shallowSamples: 0, bad: [], minDepthM: null };
   let least = Infinity;
   for (let leg = 0; leg + 1 < positions.length; leg++) {
     const [lat1, lng1] = positions[leg];
     const [lat2, lng2] = positions[leg + 1];
     const length = Math.hypot(lat2 - lat1, lng2 - lng1);
-    const count = Math.max(MIN_SAMPLES, Math.ceil(length / SAMPLE_DEG));
+    const count = Math.max(MIN_SAMPLES, Math.ceil(length / AUDIT_SAMPLE_DEG));
+    // Only rings whose boxes (widened by the edge band) meet the leg's box can hold its samples.
+    const s = Math.min(lat1, lat2) - AUDIT_EDGE_DEG, n = Math.max(lat1, lat2) + AUDIT_EDGE_DEG;
+    const w = Math.min(lng1, lng2) - AUDIT_EDGE_DEG, e = Math.max(lng1, lng2) + AUDIT_EDGE_DEG;
+    const legLand = land.filter((r) => r.meets(s, w, n, e));
+    const legDepth = depth.filter((a) => a.ring.meets(s, w, n, e));
     for (let k = 0; k <= count; k++) {
       const t = k / count;
       const lat = lat1 + (lat2 - lat1) * t;
       const lng = lng1 + (lng2 - lng1) * t;
-      if (land.some((b) => insideRing(b, lat, lng))) {
+      if (legLand.some((r) => r.contains(lat, lng))) {
         result.landSamples++;
         result.bad.push([lat, lng]);
         continue;
       }
-      // Least depth of every area holding the sample: a dredged channel gets no precedence here.
+      // Least depth of every area holding the sample or reaching within the edge band of it: a dredged
+      // channel gets no precedence here.
       let d = Infinity;
-      for (const b of depth) {
-        if (b.d < d && insideRing(b, lat, lng)) d = b.d;
+      for (const a of legDepth) {
+        if (a.d < d && a.ring.containsOrNear(lat, lng, AUDIT_EDGE_DEG)) d = a.d;
       }
       if (d === Infinity) {
         result.unsurveyedSamples++;

@@ -60,10 +60,34 @@ export function fillRing(grid: GridBase, ring: Ring, visit: (index: number) => v
   }
   const y0 = Math.max(0, Math.ceil(rMin));
   const y1 = Math.min(ny - 1, Math.floor(rMax));
+  if (y1 < y0) return;
+  // Edge i joins vertex i to the one before it (the first to the last). It crosses row y exactly when
+  // one end lies strictly above y and the other does not: lo <= y < hi. Bucket the edges by the rows
+  // they cross, so each row looks only at its own edges, not at the whole ring.
+  const rows = y1 - y0 + 1;
+  const first = new Int32Array(n);
+  const stop = new Int32Array(n);
+  const counts = new Int32Array(rows + 1);
+  for (let i = 0, j = n - 1; i < n; j = i, i++) {
+    const lo = Math.min(rs[i], rs[j]);
+    const hi = Math.max(rs[i], rs[j]);
+    const a = Math.max(y0, Math.ceil(lo));
+    const b = Math.min(y1, Math.ceil(hi) - 1);
+    first[i] = a;
+    stop[i] = b;
+    for (let y = a; y <= b; y++) counts[y - y0 + 1]++;
+  }
+  for (let r = 0; r < rows; r++) counts[r + 1] += counts[r];
+  const bucket = new Int32Array(counts[rows]);
+  const fillAt = counts.slice(0, rows);
+  for (let i = 0; i < n; i++) for (let y = first[i]; y <= stop[i]; y++) bucket[fillAt[y - y0]++] = i;
+
   const xs = new Float64Array(n);
   for (let y = y0; y <= y1; y++) {
     let k = 0;
-    for (let i = 0, j = n - 1; i < n; j = i, i++) {
+    for (let q = counts[y - y0]; q < counts[y - y0 + 1]; q++) {
+      const i = bucket[q];
+      const j = i === 0 ? n - 1 : i - 1;
       const r1 = rs[i];
       const r2 = rs[j];
       if ((r1 > y) !== (r2 > y)) xs[k++] = cs[i] + ((y - r1) / (r2 - r1)) * (cs[j] - cs[i]);
@@ -140,46 +164,52 @@ export function grow(grid: GridBase, mask: Uint8Array, steps: number): Uint8Arra
 }
 
 /**
- * Chessboard distance in cells to the nearest impassable cell, up to `radius`, by a breadth-first
- * search from every impassable cell at once; -1 for cells farther away. The grid edge is no obstacle.
+ * Chessboard distance in cells to the nearest impassable cell, up to `radius`; -1 for cells farther
+ * away, and everywhere when no cell is impassable. The grid edge is no obstacle. The values are those
+ * of a breadth-first search from every impassable cell at once, worked out here by the two-pass
+ * distance transform (one sweep from the south-west, one from the north-east), which reads each cell
+ * a fixed number of times instead of queueing the whole of the land.
  */
 export function clearance(grid: GridBase & { pass: Uint8Array }, radius: number): void {
   const { nx, ny, pass } = grid;
   const n = nx * ny;
   const clear = grid.clear && grid.clear.length === n ? grid.clear : new Int32Array(n);
-  clear.fill(-1);
-  const queue = new Int32Array(n);
-  let tail = 0;
-  for (let i = 0; i < n; i++) {
-    if (pass[i] === 0) {
-      clear[i] = 0;
-      queue[tail++] = i;
-    }
-  }
-  let head = 0;
-  for (let k = 1; k <= radius; k++) {
-    const end = tail;
-    if (head === end) break;
-    for (; head < end; head++) {
-      const i = queue[head];
-      const x = i % nx;
-      const y = (i - x) / nx;
-      const y0 = y > 0 ? y - 1 : 0;
-      const y1 = y < ny - 1 ? y + 1 : y;
-      const x0 = x > 0 ? x - 1 : 0;
-      const x1 = x < nx - 1 ? x + 1 : x;
-      for (let yy = y0; yy <= y1; yy++) {
-        for (let xx = x0; xx <= x1; xx++) {
-          const j = yy * nx + xx;
-          if (clear[j] === -1) {
-            clear[j] = k;
-            queue[tail++] = j;
-          }
-        }
+  const far = n + 1;
+  for (let i = 0; i < n; i++) clear[i] = pass[i] === 0 ? 0 : far;
+  for (let y = 0; y < ny; y++) {
+    const row = y * nx;
+    for (let x = 0; x < nx; x++) {
+      const i = row + x;
+      let d = clear[i];
+      if (d === 0) continue;
+      if (x > 0 && clear[i - 1] + 1 < d) d = clear[i - 1] + 1;
+      if (y > 0) {
+        const s = i - nx;
+        if (clear[s] + 1 < d) d = clear[s] + 1;
+        if (x > 0 && clear[s - 1] + 1 < d) d = clear[s - 1] + 1;
+        if (x < nx - 1 && clear[s + 1] + 1 < d) d = clear[s + 1] + 1;
       }
+      clear[i] = d;
     }
-    if (tail === end) break;
   }
+  for (let y = ny - 1; y >= 0; y--) {
+    const row = y * nx;
+    for (let x = nx - 1; x >= 0; x--) {
+      const i = row + x;
+      let d = clear[i];
+      if (d === 0) continue;
+      if (x < nx - 1 && clear[i + 1] + 1 < d) d = clear[i + 1] + 1;
+      if (y < ny - 1) {
+        const u = i + nx;
+        if (clear[u] + 1 < d) d = clear[u] + 1;
+        if (x > 0 && clear[u - 1] + 1 < d) d = clear[u - 1] + 1;
+        if (x < nx - 1 && clear[u + 1] + 1 < d) d = clear[u + 1] + 1;
+      }
+      clear[i] = d;
+    }
+  }
+  const cap = radius > 0 ? radius : 0;
+  for (let i = 0; i < n; i++) if (clear[i] > cap) clear[i] = -1;
   grid.clear = clear;
 }
 

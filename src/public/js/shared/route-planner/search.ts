@@ -4,6 +4,7 @@ import { MinHeap } from './min-heap.js';
 import type { Cell, Grid, GridCell, RoutePlannerOptions } from './types.js';
 
 const SQRT2 = Math.SQRT2;
+const OCTILE_K = SQRT2 - 2;
 /** Extra cost per step of clearance missing, so a cell beside an obstacle costs 0.7 more by default. */
 const SHORE_PENALTY = 0.35;
 // Neighbour order: rows south to north, within a row west to east.
@@ -15,52 +16,60 @@ export function search(grid: Grid, start: GridCell, end: GridCell, opts: Pick<Ro
   const { nx, ny, pass, clear } = grid;
   const n = nx * ny;
   const radius = opts.clearanceCells;
-  const cost = new Float64Array(n).fill(Infinity);
-  const parent = new Int32Array(n).fill(-1);
-  const closed = new Uint8Array(n);
+  // Zero-filled on allocation, so nothing is swept per call: a cell's cost counts only once its state
+  // is open (1) or closed (2), and `parent` holds the parent's index plus one (0 for none).
+  const cost = new Float64Array(n);
+  const parent = new Int32Array(n);
+  const state = new Uint8Array(n);
   const heap = new MinHeap(4096);
   const ex = end.x;
   const ey = end.y;
   const startIdx = start.y * nx + start.x;
   const endIdx = ey * nx + ex;
-  const octile = (x: number, y: number): number => {
-    const dx = Math.abs(x - ex);
-    const dy = Math.abs(y - ey);
-    return dx + dy + (SQRT2 - 2) * (dx < dy ? dx : dy);
-  };
 
+  let dx = Math.abs(start.x - ex);
+  let dy = Math.abs(start.y - ey);
   cost[startIdx] = 0;
-  heap.push(startIdx, octile(start.x, start.y));
+  state[startIdx] = 1;
+  heap.push(startIdx, dx + dy + OCTILE_K * (dx < dy ? dx : dy));
   while (heap.size > 0) {
     const cur = heap.pop();
     if (cur === endIdx) break;
-    if (closed[cur]) continue;
-    closed[cur] = 1;
+    if (state[cur] === 2) continue;
+    state[cur] = 2;
     const cx = cur % nx;
     const cy = (cur - cx) / nx;
     const base = cost[cur];
     for (let k = 0; k < 8; k++) {
-      const x = cx + NDX[k];
-      const y = cy + NDY[k];
+      const ox = NDX[k];
+      const oy = NDY[k];
+      const x = cx + ox;
+      const y = cy + oy;
       if (x < 0 || y < 0 || x >= nx || y >= ny) continue;
-      const ni = y * nx + x;
-      if (!pass[ni] || closed[ni]) continue;
-      const diagonal = NDX[k] !== 0 && NDY[k] !== 0;
-      if (diagonal && !(pass[cy * nx + x] && pass[y * nx + cx])) continue;
-      let step = diagonal ? SQRT2 : 1;
+      const ni = cur + oy * nx + ox;
+      if (pass[ni] === 0 || state[ni] === 2) continue;
+      let step = 1;
+      if (ox !== 0 && oy !== 0) {
+        // No cutting corners: both cells beside the diagonal must be passable.
+        if (pass[cur + ox] === 0 || pass[cur + oy * nx] === 0) continue;
+        step = SQRT2;
+      }
       const c = clear[ni];
       if (c >= 0 && c < radius) step += (radius - c) * SHORE_PENALTY;
       const next = base + step;
-      if (!(next < cost[ni])) continue;
-      parent[ni] = cur;
+      if (state[ni] === 1 && !(next < cost[ni])) continue;
+      state[ni] = 1;
+      parent[ni] = cur + 1;
       cost[ni] = next;
-      heap.push(ni, next + octile(x, y));
+      dx = x > ex ? x - ex : ex - x;
+      dy = y > ey ? y - ey : ey - y;
+      heap.push(ni, next + dx + dy + OCTILE_K * (dx < dy ? dx : dy));
     }
   }
 
-  if (parent[endIdx] === -1 && endIdx !== startIdx) return [];
+  if (parent[endIdx] === 0 && endIdx !== startIdx) return [];
   const path: Cell[] = [];
-  for (let i = endIdx; ; i = parent[i]) {
+  for (let i = endIdx; ; i = parent[i] - 1) {
     const x = i % nx;
     path.push([x, (i - x) / nx]);
     if (i === startIdx) break;
