@@ -421,6 +421,11 @@ describe('audit', () => {
     const at = (lng: number) => RoutePlanner._audit([[0, lng], [0, lng]], { depth: [deepAll, shoal] }, 2);
     expect(at(0.0099)).toMatchObject({ shallowSamples: 25, minDepthM: 1.2 });
     expect(at(0.0095)).toMatchObject({ shallowSamples: 0, minDepthM: 9 });
+    // Hard by a coastline: not land, but a position for the repair passes to move off.
+    const shore = (lng: number) => RoutePlanner._audit([[0, lng], [0, lng]], { land: [shoal.ring], depth: [deepAll] }, 2);
+    expect(shore(0.0099)).toMatchObject({ landSamples: 0, shallowSamples: 0, minDepthM: 9 });
+    expect(shore(0.0099).bad).toHaveLength(25);
+    expect(shore(0.0095).bad).toHaveLength(0);
   });
 
   it('drops positions repeated to within 1e-7 degrees', () => {

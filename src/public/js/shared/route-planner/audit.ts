@@ -9,7 +9,7 @@ import type { AuditResult, LatLng, Ring, WaterAnswer } from './types.js';
 export const AUDIT_SAMPLE_DEG = 0.00009;
 const MIN_SAMPLES = 24;
 /**
- * How close to a depth area's edge a sample takes that area's depth, in degrees. The pack's rings are
+ * How close to a ring's edge a sample counts as possibly inside it, in degrees. The pack's rings are
  * simplified by up to 1.5e-4 degrees and rounded to 5 decimals, so a point this near a contour may lie
  * on either side of it on the chart; with half a sample step added, every sample that the charted
  * polygons put in shallower water is counted as shallow rather than reported deep.
@@ -169,6 +169,10 @@ export function audit(positions: LatLng[], water: WaterAnswer, need: number): Au
         result.bad.push([lat, lng]);
         continue;
       }
+      // Within the simplification of a coastline the chart may put the sample ashore. It does not count
+      // as land (the ends of a passage often lie that close to a quay), but it goes with the bad
+      // positions so that a repair pass moves the path off the shore where the water allows.
+      if (legLand.some((r) => r.containsOrNear(lat, lng, AUDIT_EDGE_DEG))) result.bad.push([lat, lng]);
       // Least depth of every area holding the sample or reaching within the edge band of it: a dredged
       // channel gets no precedence here.
       let d = Infinity;

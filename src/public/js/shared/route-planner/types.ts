@@ -74,7 +74,7 @@ export interface AuditResult {
   landSamples: number;
   unsurveyedSamples: number;
   shallowSamples: number;
-  /** Land and shallow samples in path order. */
+  /** Land and shallow samples in path order, and samples hard by a coastline that a repair should move off. */
   bad: LatLng[];
   /** Least depth met, one decimal; null when no sample lay in an area with a depth. */
   minDepthM: number | null;
