@@ -409,7 +409,7 @@ describe('audit', () => {
     expect(onLand.bad.at(-1)).toEqual(l2);
   });
 
-  it('sees a jetty narrower than 40 m and counts the shoal side of a contour within the rings\' simplification', () => {
+  it('sees a jetty narrower than 40 m and counts the land or shoal side of an edge within the rings\' simplification', () => {
     // A leg 0.01° long with a 17 m jetty across it, placed between the points that samples 40 m apart would test.
     const jetty: Ring = [[0.0001, -1], [0.00025, -1], [0.00025, 1], [0.0001, 1], [0.0001, -1]];
     const deepAll = { d: 9, ring: [[-1, -1], [1, -1], [1, 1], [-1, 1], [-1, -1]] as Ring };
@@ -421,11 +421,10 @@ describe('audit', () => {
     const at = (lng: number) => RoutePlanner._audit([[0, lng], [0, lng]], { depth: [deepAll, shoal] }, 2);
     expect(at(0.0099)).toMatchObject({ shallowSamples: 25, minDepthM: 1.2 });
     expect(at(0.0095)).toMatchObject({ shallowSamples: 0, minDepthM: 9 });
-    // Hard by a coastline: not land, but a position for the repair passes to move off.
+    // The same holds for a coastline: hard by it the sample may be ashore.
     const shore = (lng: number) => RoutePlanner._audit([[0, lng], [0, lng]], { land: [shoal.ring], depth: [deepAll] }, 2);
-    expect(shore(0.0099)).toMatchObject({ landSamples: 0, shallowSamples: 0, minDepthM: 9 });
-    expect(shore(0.0099).bad).toHaveLength(25);
-    expect(shore(0.0095).bad).toHaveLength(0);
+    expect(shore(0.0099)).toMatchObject({ landSamples: 25, minDepthM: null });
+    expect(shore(0.0095)).toMatchObject({ landSamples: 0, minDepthM: 9 });
   });
 
   it('drops positions repeated to within 1e-7 degrees', () => {

@@ -93,8 +93,7 @@ export const RoutePlanner: RoutePlannerApi = {
       const coords = RoutePlanner._dedupe(cells.map((c) => RoutePlanner._cellToLatLng(grid, c[0], c[1])));
       const result = RoutePlanner._audit(coords, clean, need);
       current = { raw, coords, audit: result };
-      // Bad positions include samples hard by a coastline, which are worth a repair but fail nothing.
-      if (result.bad.length === 0) break;
+      if (result.landSamples === 0 && result.shallowSamples === 0) break;
       if (p === o.repairPasses) break;
       // Block the cells under every bad sample and search again; the end cells stay as chosen.
       let changed = false;

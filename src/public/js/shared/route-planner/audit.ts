@@ -1,20 +1,14 @@
 // Checking a planned path against the polygons themselves rather than their raster: samples on
-// land, in water shallower than needed, and in water no depth area covers.
+// land, in water shallower than needed, and in water no depth area covers. Each test allows for the
+// rings' simplification, always towards the land and the shallower side.
+import { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG, segmentDistanceSq } from './tolerance.js';
 import type { AuditResult, LatLng, Ring, WaterAnswer } from './types.js';
 
-/**
- * Degrees between audit samples along a leg, about 10 m of latitude. Samples 40 m apart stepped over
- * jetties and shoal corners on real harbour charts, so a plan could pass land it never looked at.
- */
-export const AUDIT_SAMPLE_DEG = 0.00009;
+// Samples 40 m apart stepped over jetties and shoal corners on real harbour charts, so a plan could
+// pass land it never looked at: legs are sampled about every 10 m instead.
 const MIN_SAMPLES = 24;
-/**
- * How close to a ring's edge a sample counts as possibly inside it, in degrees. The pack's rings are
- * simplified by up to 1.5e-4 degrees and rounded to 5 decimals, so a point this near a contour may lie
- * on either side of it on the chart; with half a sample step added, every sample that the charted
- * polygons put in shallower water is counted as shallow rather than reported deep.
- */
-export const AUDIT_EDGE_DEG = 1.5e-4 + 0.1e-4 + AUDIT_SAMPLE_DEG / 2;
+
+export { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG };
 
 /**
  * A ring with its bounding box and its edges bucketed by latitude band, so that a test looks only at
@@ -118,12 +112,7 @@ export class IndexedRing {
       const xi = xs[i], yi = ys[i];
       const dx = xs[j] - xi, dy = ys[j] - yi;
       if ((lng - xi > band && lng - xi - dx > band) || (xi - lng > band && xi + dx - lng > band)) continue;
-      const len2 = dx * dx + dy * dy;
-      let t = len2 > 0 ? ((lng - xi) * dx + (lat - yi) * dy) / len2 : 0;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const ex = lng - (xi + t * dx);
-      const ey = lat - (yi + t * dy);
-      if (ex * ex + ey * ey <= band2) return true;
+      if (segmentDistanceSq(lng, lat, xi, yi, xi + dx, yi + dy) <= band2) return true;
     }
     return this.contains(lat, lng);
   }
@@ -164,15 +153,13 @@ export function audit(positions: LatLng[], water: WaterAnswer, need: number): Au
       const t = k / count;
       const lat = lat1 + (lat2 - lat1) * t;
       const lng = lng1 + (lng2 - lng1) * t;
-      if (legLand.some((r) => r.contains(lat, lng))) {
+      // Within the rings' simplification of a coastline the chart may put the sample ashore, and a
+      // plan must never say yes to land: such a sample counts as land.
+      if (legLand.some((r) => r.containsOrNear(lat, lng, AUDIT_EDGE_DEG))) {
         result.landSamples++;
         result.bad.push([lat, lng]);
         continue;
       }
-      // Within the simplification of a coastline the chart may put the sample ashore. It does not count
-      // as land (the ends of a passage often lie that close to a quay), but it goes with the bad
-      // positions so that a repair pass moves the path off the shore where the water allows.
-      if (legLand.some((r) => r.containsOrNear(lat, lng, AUDIT_EDGE_DEG))) result.bad.push([lat, lng]);
       // Least depth of every area holding the sample or reaching within the edge band of it: a dredged
       // channel gets no precedence here.
       let d = Infinity;

@@ -1,5 +1,6 @@
 // The planning grid: a regular latitude/longitude raster over two positions, with charted depth,
 // land, passability and the distance to the nearest cell a boat may not enter, in flat arrays.
+import { AUDIT_EDGE_DEG, segmentDistanceSq } from './tolerance.js';
 import type { DepthArea, GridBase, Grid, LatLng, Ring, RoutePlannerOptions, WaterAnswer } from './types.js';
 
 const DEG = Math.PI / 180;
@@ -213,6 +214,28 @@ export function clearance(grid: GridBase & { pass: Uint8Array }, radius: number)
   grid.clear = clear;
 }
 
+/**
+ * Sets in `mask` every cell whose centre lies within `band` plain degrees of one of the ring's edges:
+ * the water there may be ashore on the chart the ring was simplified from.
+ */
+export function markCoast(grid: GridBase, ring: Ring, mask: Uint8Array, band: number): void {
+  const { nx, ny, south, west, dLat, dLng } = grid;
+  const band2 = band * band;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i++) {
+    const ax = ring[j][0], ay = ring[j][1], bx = ring[i][0], by = ring[i][1];
+    const x0 = Math.max(0, Math.ceil((Math.min(ax, bx) - band - west) / dLng - 0.5));
+    const x1 = Math.min(nx - 1, Math.floor((Math.max(ax, bx) + band - west) / dLng - 0.5));
+    const y0 = Math.max(0, Math.ceil((Math.min(ay, by) - band - south) / dLat - 0.5));
+    const y1 = Math.min(ny - 1, Math.floor((Math.max(ay, by) + band - south) / dLat - 0.5));
+    for (let y = y0; y <= y1; y++) {
+      const lat = south + (y + 0.5) * dLat;
+      for (let x = x0; x <= x1; x++) {
+        if (segmentDistanceSq(west + (x + 0.5) * dLng, lat, ax, ay, bx, by) <= band2) mask[y * nx + x] = 1;
+      }
+    }
+  }
+}
+
 /** Deepest first, areas without depth last, input order among equals (the sort is stable). */
 function paintOrder(areas: DepthArea[]): DepthArea[] {
   return areas.slice().sort((a, b) => {
@@ -249,6 +272,13 @@ export function rasterise(grid: GridBase, water: WaterAnswer, need: number, opts
 
   if (opts.conservativeDepth) grid.depth = minFilter(grid, grid.depth);
   const blocked = grow(grid, land, opts.landBufferCells);
+  // A buffered coast also keeps cell centres out of the band that the audit counts as possibly
+  // ashore (the rings' simplification), which can be wider than a cell: otherwise a passage could end
+  // on a quay that the simplified ring leaves out. (With one or more steps `grow` answers a new mask,
+  // so `land` itself stays unbuffered.)
+  if (opts.landBufferCells >= 1) {
+    for (const ring of water.land ?? []) markCoast(grid, ring, blocked, AUDIT_EDGE_DEG);
+  }
   // Depths are held in single precision: compare against the need rounded the same way, so that
   // a charted 2.3 m passes a 2.3 m need instead of failing on the float32 rounding of 2.3.
   const needF = Math.fround(need);

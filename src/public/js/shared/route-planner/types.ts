@@ -71,10 +71,11 @@ export type EndpointResult =
   | { ok: true; from: GridCell; to: GridCell; startOffM: number; endOffM: number };
 
 export interface AuditResult {
+  /** Samples inside a land ring or within the rings' simplification of its edge. */
   landSamples: number;
   unsurveyedSamples: number;
   shallowSamples: number;
-  /** Land and shallow samples in path order, and samples hard by a coastline that a repair should move off. */
+  /** Land and shallow samples in path order. */
   bad: LatLng[];
   /** Least depth met, one decimal; null when no sample lay in an area with a depth. */
   minDepthM: number | null;
