@@ -1,0 +1,164 @@
+// Route planner speed on real harbour water at the default 420 cells: the median time of a whole
+// plan and of each of its steps, and its grid search beside a general-purpose grid path-finder
+// searching the same passability grid.
+import { readFileSync } from 'node:fs';
+import PF from 'pathfinding';
+import { ROUTE_PLANNER_DEFAULTS, RoutePlanner, type Grid, type LatLng, type WaterAnswer } from '../src/public/js/shared/route-planner.js';
+import { passageBounds } from '../src/public/js/shared/water-store.js';
+import { packWater, rawPolygons, waterIn, type CellName } from '../test/route-planner-real-water.js';
+import { seeded, truthAt } from '../test/route-planner-safety.js';
+
+const RUNS = 11;
+const median = (xs: number[]): number => {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const options = { draftM: 1.8, safetyM: 0.5 };
+const need = options.draftM + options.safetyM;
+
+interface Passage {
+  name: string;
+  from: LatLng;
+  to: LatLng;
+  water: WaterAnswer;
+}
+
+const cases = JSON.parse(readFileSync(new URL('../test/fixtures/route-planner/US5FL4DR-cases.json', import.meta.url), 'utf8')).cases as Array<{
+  id: string;
+  from: { lat: number; lon: number };
+  to: { lat: number; lon: number };
+}>;
+
+function passage(name: string, cell: CellName, from: LatLng, to: LatLng): Passage {
+  const b = passageBounds(from, to);
+  return { name, from, to, water: waterIn(packWater(cell), b.south, b.west, b.north, b.east) };
+}
+
+/** A long passage between two seeded random points of open water in the Miami cell. */
+function miamiPassage(): Passage {
+  const raw = rawPolygons('US5MIACC');
+  const rnd = seeded(7);
+  const pick = (): LatLng => {
+    for (;;) {
+      const p: LatLng = [25.729 + rnd() * 0.067, -80.171 + rnd() * 0.067];
+      const t = truthAt(raw, p[0], p[1]);
+      if (!t.land && t.depth !== null && t.depth >= need) return p;
+    }
+  };
+  for (;;) {
+    const a = pick(), b = pick();
+    if (Math.hypot(a[0] - b[0], a[1] - b[1]) < 0.04) continue;
+    const p = passage('miami-random', 'US5MIACC', a, b);
+    if (RoutePlanner.plan(a, b, p.water, options).ok) return p;
+  }
+}
+
+const kw = (id: string): Passage => {
+  const c = cases.find((x) => x.id === id)!;
+  return passage(`keywest-${id}`, 'US5FL4DR', [c.from.lat, c.from.lon], [c.to.lat, c.to.lon]);
+};
+const passages = [kw('KW-01'), kw('KW-11'), kw('KW-06'), miamiPassage()];
+
+// Step timing: wrap the planner's steps for the length of one plan call.
+const STEPS = ['_buildGrid', '_rasterise', '_endpoints', '_search', '_tighten', '_audit'] as const;
+type Step = (typeof STEPS)[number];
+function timedPlan(p: Passage): { total: number; steps: Record<Step, number> } {
+  const steps = Object.fromEntries(STEPS.map((s) => [s, 0])) as Record<Step, number>;
+  const planner = RoutePlanner as unknown as Record<Step, (...args: unknown[]) => unknown>;
+  const originals = STEPS.map((s) => planner[s]);
+  STEPS.forEach((s, i) => {
+    planner[s] = (...args: unknown[]) => {
+      const t0 = performance.now();
+      try {
+        return originals[i](...args);
+      } finally {
+        steps[s] += performance.now() - t0;
+      }
+    };
+  });
+  const t0 = performance.now();
+  RoutePlanner.plan(p.from, p.to, p.water, options);
+  const total = performance.now() - t0;
+  STEPS.forEach((s, i) => (planner[s] = originals[i]));
+  return { total, steps };
+}
+
+/** The rasterised grid and end cells of a passage, for the side-by-side search. */
+function gridOf(p: Passage): { grid: Grid; from: { x: number; y: number }; to: { x: number; y: number } } {
+  const o = { ...ROUTE_PLANNER_DEFAULTS, ...options };
+  const grid = RoutePlanner._buildGrid(p.from, p.to, o);
+  RoutePlanner._rasterise(grid, p.water, need, o);
+  const ends = RoutePlanner._endpoints(grid, p.from, p.to, o);
+  if (!ends.ok) throw new Error(`${p.name}: ${ends.reason}`);
+  return { grid, from: ends.from, to: ends.to };
+}
+
+for (let warm = 0; warm < 3; warm++) for (const p of passages) timedPlan(p);
+
+const allPlans: number[] = [];
+const stepTimes: Record<Step, number[]> = Object.fromEntries(STEPS.map((s) => [s, []])) as unknown as Record<Step, number[]>;
+for (const p of passages) {
+  const totals: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const t = timedPlan(p);
+    totals.push(t.total);
+    for (const s of STEPS) stepTimes[s].push(t.steps[s]);
+  }
+  allPlans.push(...totals);
+  console.log(`plan ${p.name}: ${median(totals).toFixed(2)} ms`);
+}
+console.log(`plan median (420 cells, all passages): ${median(allPlans).toFixed(2)} ms`);
+const step = (s: Step): number => median(stepTimes[s]);
+console.log(`step rasterise (grid, fill, buffer, clearance): ${(step('_buildGrid') + step('_rasterise')).toFixed(2)} ms`);
+console.log(`step end points: ${step('_endpoints').toFixed(2)} ms`);
+console.log(`step search (all passes): ${step('_search').toFixed(2)} ms`);
+console.log(`step tighten: ${step('_tighten').toFixed(2)} ms`);
+console.log(`step audit: ${step('_audit').toFixed(2)} ms`);
+
+// Side by side: the same passability grid, 8-connected without corner cutting, octile heuristic, no
+// shore penalty (clearanceCells 0), searched by our A* and by the general-purpose package. Both start
+// from `pass`: the package needs its own grid of node objects, built afresh for every search since its
+// search marks the nodes, so that build is timed with it; its search alone is printed as well.
+const ours: number[] = [];
+const theirs: number[] = [];
+const theirsSearchOnly: number[] = [];
+const toMatrix = (grid: Grid): number[][] => {
+  const matrix: number[][] = [];
+  for (let y = 0; y < grid.ny; y++) {
+    const row = new Array<number>(grid.nx);
+    for (let x = 0; x < grid.nx; x++) row[x] = grid.pass[y * grid.nx + x] ? 0 : 1;
+    matrix.push(row);
+  }
+  return matrix;
+};
+for (const p of passages) {
+  const { grid, from, to } = gridOf(p);
+  const finder = new PF.AStarFinder({ diagonalMovement: PF.DiagonalMovement.OnlyWhenNoObstacles, heuristic: PF.Heuristic.octile });
+  const noPenalty = { clearanceCells: 0 };
+  let lengths = '';
+  for (let r = 0; r < RUNS + 2; r++) {
+    let t0 = performance.now();
+    const a = RoutePlanner._search(grid, from, to, noPenalty);
+    const tOurs = performance.now() - t0;
+    t0 = performance.now();
+    const pfGrid = new PF.Grid(toMatrix(grid));
+    const t1 = performance.now();
+    const b = finder.findPath(from.x, from.y, to.x, to.y, pfGrid);
+    const t2 = performance.now();
+    if (r >= 2) {
+      ours.push(tOurs);
+      theirs.push(t2 - t0);
+      theirsSearchOnly.push(t2 - t1);
+    }
+    lengths = `${a.length}/${b.length}`;
+  }
+  console.log(`search path ${p.name} (ours/package): ${lengths} cells`);
+}
+const oursMed = median(ours);
+const theirsMed = median(theirs);
+const onlyMed = median(theirsSearchOnly);
+console.log(`search ours from pass (median of ${RUNS} runs x ${passages.length} passages): ${oursMed.toFixed(2)} ms`);
+console.log(`search pathfinding AStarFinder from pass (grid build + search): ${theirsMed.toFixed(2)} ms`);
+console.log(`search pathfinding AStarFinder, search alone on a ready grid: ${onlyMed.toFixed(2)} ms`);
+console.log(`search speed-up over pathfinding from pass: ${(theirsMed / oursMed).toFixed(1)} x`);
+console.log(`search speed-up over pathfinding search alone: ${(onlyMed / oursMed).toFixed(1)} x`);
