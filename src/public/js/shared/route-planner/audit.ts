@@ -4,8 +4,7 @@
 import { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG, segmentDistanceSq } from './tolerance.js';
 import type { AuditResult, LatLng, Ring, WaterAnswer } from './types.js';
 
-// Samples 40 m apart stepped over jetties and shoal corners on real harbour charts, so a plan could
-// pass land it never looked at: legs are sampled about every 10 m instead.
+/** Fewest samples on a leg, however short. */
 const MIN_SAMPLES = 24;
 
 export { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG };
@@ -118,7 +117,8 @@ export class IndexedRing {
   }
 }
 
-// Rings indexed once per water answer: a plan audits the same answer on every repair pass.
+// Rings indexed once per water answer (which nothing changes while a plan runs): a plan audits the
+// same answer on every repair pass.
 const indexed = new WeakMap<object, { land: IndexedRing[]; depth: Array<{ ring: IndexedRing; d: number }> }>();
 function indexOf(water: WaterAnswer) {
   let found = indexed.get(water);

@@ -6,7 +6,10 @@
 /** Simplification tolerance plus rounding, in plain degrees. */
 export const RING_TOLERANCE_DEG = 1.5e-4 + 0.1e-4;
 
-/** Degrees between audit samples along a leg, about 10 m of latitude. */
+/**
+ * Degrees between audit samples along a leg, about 10 m of latitude. Samples 40 m apart stepped over
+ * jetties and shoal corners on real harbour charts, so a plan could pass land it never looked at.
+ */
 export const AUDIT_SAMPLE_DEG = 0.00009;
 
 /** The band round a ring's edge in which an audit sample may be inside the charted polygon. */
