@@ -11,8 +11,8 @@ import type { ChartPack, DepthArea, Ring, SeamarkRecord } from '../src/pack-form
 const SOUTH = 24.4, WEST = -82.0, SIZE = 1.0;
 
 /** A deterministic pseudo-random sequence, so every run measures the same pack. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
+function random(initial: number): () => number {
+  let s = initial >>> 0;
   return () => {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;

@@ -93,7 +93,7 @@ describe('Key West passages against the independent answers', () => {
 });
 
 describe('random passages in open water, checked against the charted polygons', () => {
-  for (const [cell, seed] of [['US5FL4DR', 20261222], ['US5MIACC', 20261223]] as Array<[CellName, number]>) {
+  for (const [cell, rngStart] of [['US5FL4DR', 20261222], ['US5MIACC', 20261223]] as Array<[CellName, number]>) {
     it(`${cell}: 200 seeded passages never touch land and report every shallow sample`, () => {
       const raw = polygons[cell];
       let s = 90, w = 180, n = -90, e = -180;
@@ -103,7 +103,7 @@ describe('random passages in open water, checked against the charted polygons', 
         n = Math.max(n, p.box[2]);
         e = Math.max(e, p.box[3]);
       }
-      const rnd = seeded(seed);
+      const rnd = seeded(rngStart);
       // Open water: off the cell's edge, not on land, and charted at least as deep as needed.
       const pick = (): LatLng => {
         for (;;) {

@@ -62,8 +62,8 @@ export function checkPath(polys: { land: RawPolygon[]; depth: RawPolygon[] }, co
 }
 
 /** A small seeded generator (mulberry32), so the random passages are the same on every run. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
+export function seeded(initial: number): () => number {
+  let a = initial >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;

@@ -32,13 +32,13 @@ export interface ProbeInit {
  * record the key-value store at their init, and optionally seeds the browser's own store as a previous
  * page load would have left it. Only the first navigation of the page is seeded.
  */
-export async function installProbes(page: Page, ids: string[], seed: Record<string, string> = {}): Promise<void> {
+export async function installProbes(page: Page, ids: string[], stored: Record<string, string> = {}): Promise<void> {
   await page.addInitScript(
-    ({ ids, seed }) => {
+    ({ ids, stored }) => {
       const w = window as unknown as Record<string, unknown>;
       if (!sessionStorage.getItem('probe-seeded')) {
         sessionStorage.setItem('probe-seeded', '1');
-        for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
       }
       const probe = { inits: [] as unknown[], events: [] as unknown[], toggles: 0, overboard: 0 };
       w.__probe = probe;
@@ -80,7 +80,7 @@ export async function installProbes(page: Page, ids: string[], seed: Record<stri
         },
       });
     },
-    { ids, seed },
+    { ids, stored },
   );
 }
 
