@@ -3,41 +3,17 @@
 import type { Request, RequestHandler, Response } from 'express';
 import type { AppContext, RouteFactory } from './app-context.js';
 import { chartStateFor } from './chart-state.js';
-import { errorMessage, sendError } from './http-error.js';
+import { errorMessage, guarded, sendError } from './http-error.js';
+import { queryNumber, queryText } from './http-query.js';
 import { marineSearchFor, type Position } from './marine-search.js';
 import { userAgent, type Services } from './services.js';
 
 /** The online geocoder gets this long before the search gives up on it. */
 export const NOMINATIM_TIMEOUT_MS = 15000;
 
-/** A query key as text; repeated or nested keys are not text. */
-function queryText(req: Request, key: string): string | undefined {
-  const value = (req.query as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** A query key holding a finite number; blank text does not count as 0. */
-function queryNumber(req: Request, key: string): number | undefined {
-  const text = queryText(req, key)?.trim();
-  if (!text) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 function queryBox(req: Request): [number, number, number, number] | undefined {
   const box = [queryNumber(req, 'south'), queryNumber(req, 'west'), queryNumber(req, 'north'), queryNumber(req, 'east')];
   return box.every((n) => n !== undefined) ? (box as [number, number, number, number]) : undefined;
-}
-
-/** Wraps a handler so an unexpected failure answers 500 with its message. */
-function guarded(handler: (req: Request, res: Response) => void | Promise<void>): RequestHandler {
-  return async (req, res) => {
-    try {
-      await handler(req, res);
-    } catch (err) {
-      if (!res.headersSent) sendError(res, 500, errorMessage(err));
-    }
-  };
 }
 
 /** One GET to the geocoder; answers the parsed body or an error text for a 502. */

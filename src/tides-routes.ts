@@ -2,7 +2,8 @@
 // Both answer from the pack alone and never use the network.
 import type { Request, RequestHandler, Response } from 'express';
 import type { RouteFactory } from './app-context.js';
-import { errorMessage, sendError } from './http-error.js';
+import { guarded, sendError } from './http-error.js';
+import { queryNumber, queryText } from './http-query.js';
 import { marineSearchFor, type Position, type TideStationItem } from './marine-search.js';
 import type { TideStationRecord } from './pack-format.js';
 import { tideWindow } from './tides.js';
@@ -18,29 +19,6 @@ export const MAX_STEP_MIN = 60;
 export interface TideStationSource {
   tideStations(position?: Position): TideStationItem[];
   tideStation(id: string): Partial<TideStationRecord> | undefined;
-}
-
-/** A query key as text; repeated or nested keys are not text. */
-function queryText(req: Request, key: string): string | undefined {
-  const value = (req.query as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function queryNumber(req: Request, key: string): number | undefined {
-  const text = queryText(req, key)?.trim();
-  if (!text) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function guarded(handler: (req: Request, res: Response) => void): RequestHandler {
-  return (req, res) => {
-    try {
-      handler(req, res);
-    } catch (err) {
-      if (!res.headersSent) sendError(res, 500, errorMessage(err));
-    }
-  };
 }
 
 // Date, or date and time with optional seconds, fraction and zone; "T" or one blank between them.
