@@ -3,6 +3,9 @@
 // costs no request.
 import { publish } from '../core/utils.js';
 import type { WaterAnswer } from './route-planner.js';
+import { passageBounds } from './route-planner/grid.js';
+
+export { passageBounds };
 
 /** The part of a fetch response the store reads. */
 export interface WaterResponse {
@@ -19,27 +22,9 @@ export interface WaterBounds {
   east: number;
 }
 
-const DEG = Math.PI / 180;
-
 /** Cache key: south, west, north, east with three decimals each, so boxes within about 100 m share it. */
 export function waterKey(south: number, west: number, north: number, east: number): string {
   return [south, west, north, east].map((v) => v.toFixed(3)).join(',');
-}
-
-/**
- * The box around two positions ([latitude, longitude]) padded like the planner's grid: the margin is
- * a fraction of the larger extent in degrees of latitude, at least `minMarginDeg`, widened in
- * longitude by the cosine of the middle latitude (never below 0.05).
- */
-export function passageBounds(from: [number, number], to: [number, number], marginFrac = 0.8, minMarginDeg = 0.06): WaterBounds {
-  const latMin = Math.min(from[0], to[0]);
-  const latMax = Math.max(from[0], to[0]);
-  const lngMin = Math.min(from[1], to[1]);
-  const lngMax = Math.max(from[1], to[1]);
-  const c = Math.max(0.05, Math.cos(((latMin + latMax) / 2) * DEG));
-  const extent = Math.max(latMax - latMin, (lngMax - lngMin) * c);
-  const m = Math.max(extent * marginFrac, minMarginDeg);
-  return { south: latMin - m, west: lngMin - m / c, north: latMax + m, east: lngMax + m / c };
 }
 
 const emptyWater = (): WaterAnswer => ({ covered: false, land: [], depth: [] });

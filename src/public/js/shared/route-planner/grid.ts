@@ -10,19 +10,25 @@ const M_PER_DEG_LAT = 111320;
 type GridOptions = Pick<RoutePlannerOptions, 'maxCells' | 'marginFrac' | 'minMarginDeg'>;
 type RasterOptions = Pick<RoutePlannerOptions, 'conservativeDepth' | 'landBufferCells' | 'clearanceCells'>;
 
-/** Lays the grid over the two positions with a margin; the longer side gets `maxCells` cells. */
-export function buildGrid(from: LatLng, to: LatLng, opts: GridOptions): GridBase {
+/**
+ * The box the planning grid covers around two positions ([latitude, longitude]): the margin is
+ * a fraction of the larger extent in degrees of latitude, at least `minMarginDeg`, widened in
+ * longitude by the cosine of the middle latitude (never below 0.05).
+ */
+export function passageBounds(from: [number, number], to: [number, number], marginFrac = 0.8, minMarginDeg = 0.06): { south: number; west: number; north: number; east: number } {
   const latMin = Math.min(from[0], to[0]);
   const latMax = Math.max(from[0], to[0]);
   const lngMin = Math.min(from[1], to[1]);
   const lngMax = Math.max(from[1], to[1]);
   const c = Math.max(0.05, Math.cos(((latMin + latMax) / 2) * DEG));
   const extent = Math.max(latMax - latMin, (lngMax - lngMin) * c);
-  const margin = Math.max(extent * opts.marginFrac, opts.minMarginDeg);
-  const south = latMin - margin;
-  const north = latMax + margin;
-  const west = lngMin - margin / c;
-  const east = lngMax + margin / c;
+  const m = Math.max(extent * marginFrac, minMarginDeg);
+  return { south: latMin - m, west: lngMin - m / c, north: latMax + m, east: lngMax + m / c };
+}
+
+/** Lays the grid over the two positions with a margin; the longer side gets `maxCells` cells. */
+export function buildGrid(from: LatLng, to: LatLng, opts: GridOptions): GridBase {
+  const { south, west, north, east } = passageBounds(from, to, opts.marginFrac, opts.minMarginDeg);
   const cosLat = Math.max(0.05, Math.cos(((south + north) / 2) * DEG));
   const spanLat = north - south;
   const spanLng = (east - west) * cosLat;
