@@ -2,8 +2,8 @@
 // samples) plus its highs and lows, side by side with @neaps/tide-predictor on the same constants and
 // window; then each predictor's error against NOAA's published predictions.
 import { createTidePredictor } from '@neaps/tide-predictor';
-import { extremes, predict, tideWindow, yearContext, type YearContext } from '../src/tides.js';
-import { accuracy, loadReferences, loadStation, type HeightsAt } from '../test/support/tides-reference.js';
+import { predict, tideWindow, yearContext } from '../src/tides.js';
+import { accuracy, exactPredictor, loadReferences, loadStation, type HeightsAt } from '../test/support/tides-reference.js';
 
 const STATION = '8443970';
 const FROM = Date.parse('2026-08-15T00:00:00Z');
@@ -37,17 +37,6 @@ function time(fn: () => unknown): number {
     times.push(performance.now() - start);
   }
   return median(times);
-}
-
-function ours(station: Record<string, unknown>): HeightsAt {
-  const contexts = new Map<number, YearContext>();
-  const at = (t: number) => {
-    const year = new Date(t).getUTCFullYear();
-    let ctx = contexts.get(year);
-    if (!ctx) contexts.set(year, (ctx = yearContext(station, year)));
-    return predict(ctx, t);
-  };
-  return { heights: (ts) => ts.map(at), extremes: (from, to) => extremes(station, from, to) };
 }
 
 function peer(station: Record<string, unknown>): HeightsAt {
@@ -86,7 +75,7 @@ console.log(`tides.route-answer.json: ${jsonMs.toFixed(2)} ms`);
 
 for (const ref of loadReferences()) {
   const st = loadStation(ref.station);
-  const a = accuracy(ref, ours(st));
+  const a = accuracy(ref, exactPredictor(st));
   const b = accuracy(ref, peer(st));
   const name = ref.file.replace(/\.csv$/, '');
   console.log(`tides.rms.${name}.ours: ${(a.rms * 1000).toFixed(2)} mm`);

@@ -2,19 +2,7 @@
 // stations. Bounds sit a little above what this predictor measures, so a wrong node factor, V0 or
 // constant phase breaks them.
 import { describe, expect, it } from 'vitest';
-import { extremes, predict, yearContext, type YearContext } from '../src/tides.js';
-import { accuracy, loadReferences, loadStation, type HeightsAt } from './support/tides-reference.js';
-
-function predictor(station: Record<string, unknown>): HeightsAt {
-  const contexts = new Map<number, YearContext>();
-  const at = (t: number) => {
-    const year = new Date(t).getUTCFullYear();
-    let ctx = contexts.get(year);
-    if (!ctx) contexts.set(year, (ctx = yearContext(station, year)));
-    return predict(ctx, t);
-  };
-  return { heights: (ts) => ts.map(at), extremes: (from, to) => extremes(station, from, to) };
-}
+import { accuracy, exactPredictor, loadReferences, loadStation, type HeightsAt } from './support/tides-reference.js';
 
 // Height RMS in mm, and for high/low references the worst time error in minutes.
 const BOUNDS: Record<string, { rmsMm: number; minutes?: number }> = {
@@ -41,7 +29,7 @@ describe('accuracy against NOAA published predictions', () => {
   });
 
   it.each(references.map((r) => [r.file, r] as const))('%s', (file, ref) => {
-    const result = accuracy(ref, predictor(loadStation(ref.station)));
+    const result = accuracy(ref, exactPredictor(loadStation(ref.station)));
     const bound = BOUNDS[file];
     console.log(`${file}: rms ${(result.rms * 1000).toFixed(2)} mm` +
       (result.worstMinutes === undefined ? '' : `, worst high/low ${result.worstMinutes} min`));
@@ -62,7 +50,7 @@ describe('accuracy against NOAA published predictions', () => {
     };
     for (const file of ['8574680-6min-2026-11-08.csv', '8574680-hilo-2026-11-07.csv']) {
       const ref = references.find((r) => r.file === file)!;
-      const wrong = accuracy(ref, predictor(turned));
+      const wrong = accuracy(ref, exactPredictor(turned));
       expect(wrong.rms * 1000, file).toBeGreaterThan(5 * BOUNDS[file].rmsMm);
       if (wrong.worstMinutes !== undefined) expect(wrong.worstMinutes).toBeGreaterThan(2 * BOUNDS[file].minutes!);
     }

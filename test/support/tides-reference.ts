@@ -2,6 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { extremes, predict, yearContext, type YearContext } from '../../src/tides.js';
 
 export const TIDES_FIXTURES = fileURLToPath(new URL('../fixtures/tides/', import.meta.url));
 
@@ -77,4 +78,16 @@ export function accuracy(ref: Reference, predictor: HeightsAt): Accuracy {
     sq += (best.height - r.height) ** 2;
   }
   return { rms: Math.sqrt(sq / Math.max(1, matched)), worstMinutes: worst, unmatched };
+}
+
+/** This program's exact harmonic sum, one year context per calendar year of the window. */
+export function exactPredictor(station: Record<string, unknown>): HeightsAt {
+  const contexts = new Map<number, YearContext>();
+  const at = (t: number) => {
+    const year = new Date(t).getUTCFullYear();
+    let ctx = contexts.get(year);
+    if (!ctx) contexts.set(year, (ctx = yearContext(station, year)));
+    return predict(ctx, t);
+  };
+  return { heights: (ts) => ts.map(at), extremes: (from, to) => extremes(station, from, to) };
 }
