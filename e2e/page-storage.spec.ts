@@ -153,3 +153,25 @@ test('a write the browser store refuses for want of room is told to the user onc
   await page.waitForTimeout(300);
   expect(dialogs).toHaveLength(1);
 });
+
+test('a closing flush that overtakes a slow full sync is not undone by it', async ({ page, server }) => {
+  await openPage(page, server.url);
+  let held = 0;
+  let finished = 0;
+  page.on('requestfinished', (r) => { if (r.url().endsWith('/api/settings/sync')) finished += 1; });
+  await page.route('**/api/settings/sync', async (route) => {
+    // The first sync (the whole store, still holding the old list) is slow to upload.
+    if (held++ === 0) await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  await page.evaluate(async () => {
+    const mirror = (window as unknown as { SovereignStorage: { sync(): Promise<boolean> } }).SovereignStorage;
+    localStorage.setItem('waypoints', JSON.stringify([{ id: 'wp-1', name: 'Buoy' }]));
+    void mirror.sync();
+    localStorage.setItem('waypoints', JSON.stringify([{ id: 'wp-1', name: 'Buoy' }, { id: 'wp-2', name: 'MOB' }]));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(() => finished).toBe(2);
+  expect(readState(server).waypoints).toEqual([{ id: 'wp-1', name: 'Buoy' }, { id: 'wp-2', name: 'MOB' }]);
+});

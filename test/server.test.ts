@@ -125,6 +125,25 @@ describe('state file routes', () => {
     });
   });
 
+  it('never lets an older sync of a page undo a newer one that overtook it', async () => {
+    await withApp(async (app) => {
+      const sync = (order: string | undefined, body: unknown) => fetch(`${app.url}/api/settings/sync`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(order ? { 'X-Zelto-Sync-Order': order } : {}) },
+        body: JSON.stringify(body),
+      });
+      // The page's closing flush (2) arrives before its full sync (1), which still holds the old mark.
+      await sync('page-a:2', { 'zelto-waypoints': 'with MOB' });
+      await sync('page-a:1', { 'zelto-waypoints': 'without MOB', 'zelto-tracks': 'track' });
+      // Another page load, and callers that do not number their syncs, write as before.
+      await sync('page-b:1', { 'zelto-places': 'b' });
+      await sync(undefined, { 'zelto-settings': 'plain' });
+      expect(readState(app)).toEqual({
+        port: 19015, 'zelto-waypoints': 'with MOB', 'zelto-tracks': 'track', 'zelto-places': 'b', 'zelto-settings': 'plain',
+      });
+    });
+  });
+
   it('keeps a corrupt state file aside when the page syncs over it', async () => {
     await withApp(async (app) => {
       vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,12 +1,16 @@
 // The storage mirror. state.json on disk is the truth: at load the page's localStorage is replaced by the
 // file's content, and after that every write is sent back to the server, one second after the last one.
-import { logger, publish } from './utils.js';
+import { logger, publish, uid } from './utils.js';
 
 const STATE_URL = '/api/settings/state';
 const SYNC_URL = '/api/settings/sync';
 const SYNC_DELAY_MS = 1000;
 /** Browsers cap the bodies of requests that outlive their page (keepalive) at 64 KiB in all. */
 const KEEPALIVE_LIMIT_BYTES = 60 * 1024;
+/** Numbers this page's syncs, so the server never lets an older one undo a newer one that overtook it. */
+const SYNC_ORDER_HEADER = 'X-Zelto-Sync-Order';
+const PAGE_ID = uid('page');
+let syncSeq = 0;
 
 export const STORAGE_FULL_MESSAGE =
   'The chart plotter\u2019s storage is full, so your latest changes could not be saved. ' +
@@ -95,7 +99,7 @@ async function post(body: string, keepalive: boolean, sent: Map<string, number>)
   try {
     const res = await fetch(SYNC_URL, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', [SYNC_ORDER_HEADER]: `${PAGE_ID}:${++syncSeq}` },
       body,
       keepalive,
     });
