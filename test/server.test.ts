@@ -60,6 +60,19 @@ describe('request pipeline', () => {
         const ok = await fetch(`${app.url}/components/chart/index.js`);
         expect(ok.status).toBe(200);
         expect(ok.headers.get('content-type')).toContain('application/javascript');
+        // Sent as typed, with the dots left in the path (fetch would tidy them away).
+        for (const path of ['/components/chart/../voyage/client/index.js', '/components/chart/../../components/chart/server/secret.js']) {
+          const status = await new Promise<number>((resolve, reject) => {
+            const { port } = new URL(app.url);
+            httpRequest({ host: '127.0.0.1', port, path, headers: { Host: `127.0.0.1:${port}` } }, (res) => {
+              let body = '';
+              res.on('data', (d) => (body += d));
+              res.on('end', () => (body.includes('secret') ? reject(new Error(`${path} leaked`)) : resolve(res.statusCode ?? 0)));
+            }).on('error', reject).end();
+          });
+          expect(status, path).toBe(404);
+        }
+        expect((await fetch(`${app.url}/components/chart`, { headers: { Accept: 'application/json' } })).status).toBe(404);
         for (const path of ['/components/chart/%2e%2e/server/secret.js', '/components/chart/client/..%2Fserver%2Fsecret.js', '/components/..%2Fpublic/index.html',
           '/components/chart/client/..%2F..%2Fvoyage%2Fclient%2Findex.js']) {
           const res = await fetch(app.url + path);
