@@ -167,6 +167,20 @@ describe('routes and legs', () => {
     expect([nav.activeLeg, nav._arrived, nav._announced.size]).toEqual([0, false, 0]);
   });
 
+  it.each([
+    { name: '600 m', radius: 600, leg: 1 },
+    { name: 'NaN', radius: NaN, leg: 0 },
+    { name: 'absent', radius: undefined, leg: 0 },
+  ])('with an arrival radius of $name, a fix 500 m from point 1 gives leg $leg', ({ radius, leg }) => {
+    const { nav, said } = rig();
+    nav.setRoute(route());
+    nav.arrivalRadiusM = radius as number;
+    const p = at(P1, 270, 500);
+    nav.onPosition(p[0], p[1], 5);
+    expect(nav.activeLeg).toBe(leg);
+    expect(said.length).toBe(leg);
+  });
+
   it('passes only one leg per call when points crowd together', () => {
     const { nav, said } = rig();
     const Q1 = at(P0, 90, 50);

@@ -212,7 +212,8 @@ export class NavEngine {
     const n = route.coords.length;
     const next = route.coords[this.activeLeg + 1];
     if (!next) return;
-    if (MarineUnits.distanceM(this.position, next) > this.arrivalRadiusM) return;
+    // Written as "not within" so that a radius that is not a number never counts as arrival.
+    if (!(MarineUnits.distanceM(this.position, next) <= this.arrivalRadiusM)) return;
     if (this.activeLeg < n - 2) {
       this.activeLeg += 1;
       this._announced.clear();
