@@ -214,6 +214,22 @@ describe('MinHeap', () => {
   });
 });
 
+describe('search', () => {
+  it('breaks ties among equal-cost paths by neighbour order and the heap, with priority = cost + heuristic', () => {
+    // Open water: many paths cost the same, and the one found depends on the exact priorities. From
+    // (0, 0) the step east and the step north-east tie, and the one pushed first (east) must win.
+    const cases: Array<[number, number, [number, number], Array<[number, number]>]> = [
+      [5, 4, [4, 3], [[0, 0], [1, 0], [2, 1], [3, 2], [4, 3]]],
+      [5, 5, [3, 4], [[0, 0], [0, 1], [1, 2], [2, 3], [3, 4]]],
+    ];
+    for (const [nx, ny, [x, y], want] of cases) {
+      const g = { nx, ny, pass: new Uint8Array(nx * ny).fill(1) } as unknown as Parameters<typeof RoutePlanner._search>[0];
+      RoutePlanner._clearance(g, 3);
+      expect(RoutePlanner._search(g, { x: 0, y: 0 }, { x, y }, { clearanceCells: 3 }), `${nx}x${ny} to ${x},${y}`).toEqual(want);
+    }
+  });
+});
+
 /** Water on a small grid from a picture: '#' deep (5 m), '.' no depth, 'L' land; first line north. */
 function fromPicture(g: GridBase, picture: string[], x0 = 0, y0 = 0): WaterAnswer {
   const depth: DepthArea[] = [];

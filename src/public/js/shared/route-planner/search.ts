@@ -63,7 +63,9 @@ export function search(grid: Grid, start: GridCell, end: GridCell, opts: Pick<Ro
       cost[ni] = next;
       dx = x > ex ? x - ex : ex - x;
       dy = y > ey ? y - ey : ey - y;
-      heap.push(ni, next + dx + dy + OCTILE_K * (dx < dy ? dx : dy));
+      // The heuristic is summed on its own before it is added to the cost: the rounding of the sum
+      // decides which of two equal-cost cells pops first, and so which of two equal paths is found.
+      heap.push(ni, next + (dx + dy + OCTILE_K * (dx < dy ? dx : dy)));
     }
   }
 
