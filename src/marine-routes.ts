@@ -20,7 +20,9 @@ function queryBox(req: Request): [number, number, number, number] | undefined {
 async function askNominatim(
   services: Services, path: '/search' | '/reverse', params: Record<string, string>, timeoutMs: number,
 ): Promise<{ ok: true; body: unknown } | { ok: false; error: string }> {
-  const url = `${services.nominatim}${path}?${new URLSearchParams(params).toString()}`;
+  // Percent-encoded (a blank is %20, not the form encoding's "+").
+  const query = Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  const url = `${services.nominatim}${path}?${query}`;
   try {
     const res = await fetch(url, {
       headers: { 'User-Agent': userAgent(services), Accept: 'application/json' },

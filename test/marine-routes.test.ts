@@ -206,6 +206,7 @@ describe('search and reverse', () => {
     const asked = geocoder.requests[0];
     expect(asked.url.pathname).toBe('/search');
     expect([...asked.url.searchParams]).toEqual([['format', 'json'], ['limit', '6'], ['addressdetails', '1'], ['q', 'Key West']]);
+    expect(asked.url.search).toBe('?format=json&limit=6&addressdetails=1&q=Key%20West');
     expect(asked.userAgent).toBe('ZeltoMarine/1.0 (skipper@example.org)');
 
     geocoder.answer = { status: 200, body: KEY_WEST_REVERSE };
