@@ -12,7 +12,7 @@ import {
   PACK_GENERATOR, PACK_VERSION, type ChartPack, type ConstituentRecord, type LoadedPack, type PackBounds,
   type SeamarkRecord, type TideStationRecord, type WaterSection,
 } from './pack-format.js';
-import { DEFAULT_NOAA_MDAPI, DEFAULT_OVERPASS_ENDPOINTS, userAgent } from './services.js';
+import { DEFAULT_NOAA_MDAPI, DEFAULT_OVERPASS_ENDPOINTS, servicesFromEnv, userAgent } from './services.js';
 
 /** Cell side in degrees (about 55 km): small enough that one Overpass query does not time out. */
 export const CELL = 0.5;
@@ -70,8 +70,11 @@ function failedOnServer(json: unknown): boolean {
  */
 export async function fetchOverpass(query: string, options: OverpassOptions = {}): Promise<unknown> {
   const timing = options.timing ?? DOWNLOAD_TIMING;
-  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
-  if (options.userAgent) headers['User-Agent'] = options.userAgent;
+  // The public interpreters ask every client to say who it is, so a caller without one gets the configured contact.
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    'User-Agent': options.userAgent ?? userAgent(servicesFromEnv()),
+  };
   const body = new URLSearchParams({ data: query }).toString();
   for (const endpoint of options.endpoints ?? OVERPASS_ENDPOINTS) {
     for (let attempt = 1; attempt <= 3; attempt++) {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { checkDownloadRequest, cleanPackName, fetchOverpass, fetchTideStation } from '../src/download-route.js';
+import { servicesFromEnv, userAgent } from '../src/services.js';
 import { fakeAddresses } from './fakes/addresses.js';
 import { OVERPASS_PREFIXES } from './fakes/overpass.js';
 import { startFakes, type FailMode, type Fakes } from './fakes/server.js';
@@ -49,6 +50,11 @@ describe('fetchOverpass', () => {
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(req.headers['user-agent']).toBe('ZeltoMarine/1.0 (test)');
     expect(new URLSearchParams(req.body).get('data')).toBe(QUERY);
+  });
+
+  it('names the configured contact when the caller gives no User-Agent', async () => {
+    await fetchOverpass(QUERY, { endpoints: fakeAddresses(fakes).overpassEndpoints });
+    expect(fakes.requests[0].headers['user-agent']).toBe(userAgent(servicesFromEnv()));
   });
 
   // What the main endpoint does decides how long it is tried before its mirror answers.
