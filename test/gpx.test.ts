@@ -309,6 +309,7 @@ describe('parse', () => {
     ['an ISO-8859-1 declaration', [], 'ISO-8859-1', 'latin1'],
     ['a windows-1252 declaration', [], 'windows-1252', 'latin1'],
     ['a UTF-16 byte-order mark', [0xff, 0xfe], 'UTF-16', 'utf16le'],
+    ['a UTF-16 declaration over single-byte text', [], 'UTF-16', 'utf8'],
   ] as const)('decodes a file with %s', (_name, bom, label, nodeEncoding) => {
     const doc = `<?xml version="1.0" encoding="${label}"?><gpx><wpt lat="1" lon="2"><name>Café Ærø</name></wpt></gpx>`;
     const bytes = new Uint8Array([...bom, ...Buffer.from(doc, nodeEncoding)]);

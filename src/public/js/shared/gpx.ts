@@ -33,6 +33,7 @@ export interface DomParserLike {
 export type DomParserCtor = new () => DomParserLike;
 
 interface TextDecoderLike {
+  readonly encoding: string;
   decode(bytes: Uint8Array): string;
 }
 
@@ -330,7 +331,13 @@ export function decodeXmlBytes(input: ArrayBuffer | Uint8Array): string {
     if (declared) label = declared[1];
   }
   try {
-    return new Decoder(label).decode(bytes);
+    const decoder = new Decoder(label);
+    // A declaration we could read byte by byte is not UTF-16, whatever it says (writers that build the
+    // text in memory often declare UTF-16 and then save UTF-8); a real UTF-16 file starts with a mark.
+    if (label !== 'utf-16le' && label !== 'utf-16be' && decoder.encoding.startsWith('utf-16')) {
+      return new Decoder('utf-8').decode(bytes);
+    }
+    return decoder.decode(bytes);
   } catch {
     // An encoding this platform does not know: UTF-8 is the best guess left.
     return new Decoder('utf-8').decode(bytes);
