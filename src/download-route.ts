@@ -263,11 +263,16 @@ function insideArea(s: unknown, b: PackBounds): s is StationEntry {
   return finiteNumber(lat) && finiteNumber(lng) && lat >= b.south && lat <= b.north && lng >= b.west && lng <= b.east;
 }
 
-/** Which layers failed now, as the answer and the log name them. */
-function failedLayers(cells: number, failedCells: number, tideError: string | null, water: WaterSection): { seamarks?: string; tides?: string; water?: string } {
+/**
+ * Which layers failed now, as the answer and the log name them. Tide stations failed when the list did,
+ * or when stations of the area were asked for and every answer that came back was a failure.
+ */
+function failedLayers(
+  cells: number, failedCells: number, tideError: string | null, stationsFailed: boolean, water: WaterSection,
+): { seamarks?: string; tides?: string; water?: string } {
   return {
     seamarks: failedCells === 0 ? undefined : failedCells === cells ? 'seamarks' : `seamarks (${failedCells} of ${cells} areas)`,
-    tides: tideError !== null ? 'tide stations' : undefined,
+    tides: tideError !== null || stationsFailed ? 'tide stations' : undefined,
     water: water.meta.covered ? undefined : 'water',
   };
 }
@@ -309,6 +314,7 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
     const tideStations: TideStationRecord[] = [];
     let tideError: string | null = null;
     let list: unknown[] = [];
+    let failedStations = 0;
     try {
       const answer = await getJson(`${ctx.services.noaaMdapi}/stations.json?type=harcon`, { headers: { 'User-Agent': agent }, timeoutMs: timing.stationListTimeoutMs });
       // An error status or an answer without a list is a failed list, not an area without stations.
@@ -325,6 +331,7 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
         const record = await fetchTideStation(entry, units, { mdapi: ctx.services.noaaMdapi, userAgent: agent, timeoutMs: timing.stationTimeoutMs });
         if (record) tideStations.push(record);
       } catch (err) {
+        failedStations++;
         console.error(`tide station ${entry.id} failed: ${errorMessage(err)}`);
       }
       await timing.wait(timing.stationWaitMs);
@@ -351,7 +358,9 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
     if (!charts.chartsWriteDir()) return sendError(res, 500, 'cannot create the chart directory');
 
     // From here to the answer nothing awaits, so no other request sees a half-made switch.
-    const failed = failedLayers(cells.length, failedCells, tideError, water);
+    // A stored pack's stations are not traded for none because every station request failed.
+    const stationsFailed = failedStations > 0 && tideStations.length === 0;
+    const failed = failedLayers(cells.length, failedCells, tideError, stationsFailed, water);
     const stored = charts.readStoredPack(file);
     if (stored) {
       const lost = lostLayers(stored, failed);

@@ -208,6 +208,7 @@ const failures: Record<string, () => void> = {
   'some cells fail': () => OVERPASS_PREFIXES.forEach((p) => fakes.fail(p, { ...OVERPASS_DOWN, times: 3 })),
   'the tide list fails': () => fakes.fail('noaa', { kind: 'status', status: 503, body: '{"errorMsg":"Service Unavailable"}', contentType: 'application/json', path: '/stations.json' }),
   'the tide list hangs': () => fakes.fail('noaa', { kind: 'hang', path: '/stations.json' }),
+  'every station fails': () => fakes.fail('noaa', { kind: 'status', status: 503, path: '/harcon.json' }),
   'ENC errs': () => fakes.fail('encdirect', { kind: 'arcgis-error', path: 'outFields=DRVAL1%2CDRVAL2' }),
   'ENC hangs': () => fakes.fail('encdirect', { kind: 'hang', path: 'returnCountOnly' }),
   'everything is offline': () => ['overpass', 'overpass2', 'overpass3', 'noaa', 'encdirect'].forEach((p) => fakes.fail(p, { kind: 'reset' })),
@@ -222,6 +223,7 @@ describe('a stored pack is never made worse', () => {
     { failure: 'some cells fail', lost: 'seamarks (1 of 2 areas)' },
     { failure: 'the tide list fails', lost: 'tide stations' },
     { failure: 'the tide list hangs', lost: 'tide stations' },
+    { failure: 'every station fails', lost: 'tide stations' },
     { failure: 'ENC errs', lost: 'water' },
     { failure: 'ENC hangs', lost: 'water' },
     { failure: 'everything is offline', lost: 'seamarks, tide stations, water' },
@@ -248,6 +250,7 @@ describe('a stored pack is never made worse', () => {
     { failure: 'some cells fail', check: (p: any) => expect(p.meta.failedCells).toBe(1) },
     { failure: 'the tide list fails', check: (p: any) => expect(p.meta.tideError).toBe('NOAA station list: HTTP 503') },
     { failure: 'the tide list hangs', check: (p: any) => expect(p.meta.tideError).toBe('timed out after 0.4 s') },
+    { failure: 'every station fails', check: (p: any) => expect([p.tideStations, p.meta.tideError]).toEqual([[], null]) },
     { failure: 'ENC errs', check: (p: any) => expect(p.water.meta).toEqual({ covered: false, reason: 'ENC enc_harbour/227: Unable to complete Query operation' }) },
     { failure: 'ENC hangs', check: (p: any) => expect(p.water.meta).toEqual({ covered: false, reason: 'timed out after 0.4 s' }) },
   ])('with no stored pack, when $failure, writes what it got', async ({ failure, check }) => {
