@@ -265,7 +265,7 @@ function insideArea(s: unknown, b: PackBounds): s is StationEntry {
 
 /**
  * Which layers failed now, as the answer and the log name them. Tide stations failed when the list did,
- * or when stations of the area were asked for and every answer that came back was a failure.
+ * or when stations of the area failed and none came back.
  */
 function failedLayers(
   cells: number, failedCells: number, tideError: string | null, stationsFailed: boolean, water: WaterSection,
