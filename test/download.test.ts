@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encDirectService } from './fakes/encdirect.js';
@@ -300,6 +300,16 @@ describe('a stored pack is never made worse', () => {
       expect(res.status).toBe(502);
       expect(res.body.error).toContain('(water failed)');
       expect(app.packBytes('mine.json')!.equals(before)).toBe(true);
+    });
+  });
+
+  it('answers 500 when the user pack folder cannot be made', async () => {
+    await withApp(async (app) => {
+      // A file where the folder should be.
+      writeFileSync(app.chartsDir, 'not a folder');
+      const res = await app.download({ name: 'mine', bounds: KEY_WEST });
+      expect(res).toEqual({ status: 500, body: { error: 'cannot create the chart directory' } });
+      expect(readFileSync(app.chartsDir, 'utf8')).toBe('not a folder');
     });
   });
 
