@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { checkDownloadRequest, cleanPackName, fetchOverpass, fetchTideStation } from '../src/download-route.js';
+import { checkDownloadRequest, cleanPackName, fetchOverpass, fetchTideStation, plainDecimal, seamarkQuery } from '../src/download-route.js';
 import { servicesFromEnv, userAgent } from '../src/services.js';
 import { fakeAddresses } from './fakes/addresses.js';
 import { OVERPASS_PREFIXES } from './fakes/overpass.js';
@@ -39,6 +39,20 @@ function run(endpoints?: string[]) {
   });
   return { promise, waits, hits: () => fakes.requests.map((r) => r.prefix) };
 }
+
+describe('cell edges in the query', () => {
+  it.each([
+    [24.525, '24.525'], [-81.74, '-81.74'], [0, '0'], [2.220446049250313e-16, '0.0000000000000002220446049250313'],
+    [-5.551115123125783e-17, '-0.00000000000000005551115123125783'], [1e21, '1000000000000000000000'],
+  ])('%s is written %s', (n, text) => {
+    expect(plainDecimal(n)).toBe(text);
+    expect(Number(plainDecimal(n))).toBe(n);
+  });
+
+  it('never writes an edge in exponent form', () => {
+    expect(seamarkQuery({ south: -0.5, west: 2.220446049250313e-16, north: 0, east: 0.5 })).toContain('(-0.5,0.0000000000000002220446049250313,0,0.5)');
+  });
+});
 
 describe('fetchOverpass', () => {
   it('posts the query as the form field data with the User-Agent', async () => {
