@@ -13,6 +13,7 @@ import {
   type SeamarkRecord, type TideStationRecord, type WaterSection,
 } from './pack-format.js';
 import { DEFAULT_NOAA_MDAPI, DEFAULT_OVERPASS_ENDPOINTS, servicesFromEnv, userAgent } from './services.js';
+import { decimalText } from './public/js/shared/decimal-text.js';
 
 /** Cell side in degrees (about 55 km): small enough that one Overpass query does not time out. */
 export const CELL = 0.5;
@@ -228,29 +229,9 @@ export function cellsOf(bounds: PackBounds, rows: number, cols: number): PackBou
 }
 
 /** The seamark query of one cell: every seamark, marina, slipway and fuel point, ways as their centre. */
-/**
- * A number as the shortest text that reads back to it, always in plain decimal notation: a cell edge
- * that float arithmetic leaves a hair off 0° would otherwise be written "2.22e-16", which the Overpass
- * query language does not promise to read.
- */
-export function plainDecimal(n: number): string {
-  const shortest = String(n);
-  if (!/e/i.test(shortest)) return shortest;
-  const [digits, exp] = shortest.toLowerCase().split('e');
-  const negative = digits.startsWith('-');
-  const [whole, fraction = ''] = digits.replace('-', '').split('.');
-  const e = Number(exp);
-  const all = whole + fraction;
-  const point = whole.length + e;
-  let text: string;
-  if (point <= 0) text = `0.${'0'.repeat(-point)}${all}`;
-  else if (point >= all.length) text = all + '0'.repeat(point - all.length);
-  else text = `${all.slice(0, point)}.${all.slice(point)}`;
-  return negative ? `-${text}` : text;
-}
-
+/** Cell edges go into the query in plain decimals: float drift at 0° would otherwise write "2.22e-16". */
 export function seamarkQuery(cell: PackBounds): string {
-  const bbox = [cell.south, cell.west, cell.north, cell.east].map(plainDecimal).join(',');
+  const bbox = [cell.south, cell.west, cell.north, cell.east].map(decimalText).join(',');
   return `[out:json][timeout:90];(node["seamark:type"](${bbox});way["seamark:type"](${bbox});`
     + `node["leisure"="marina"](${bbox});way["leisure"="marina"](${bbox});node["leisure"="slipway"](${bbox});`
     + `node["waterway"="fuel"](${bbox});way["waterway"="fuel"](${bbox}););out center;`;

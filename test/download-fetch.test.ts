@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { checkDownloadRequest, cleanPackName, fetchOverpass, fetchTideStation, plainDecimal, seamarkQuery } from '../src/download-route.js';
+import { checkDownloadRequest, cleanPackName, fetchOverpass, fetchTideStation, seamarkQuery } from '../src/download-route.js';
+import { decimalText } from '../src/public/js/shared/decimal-text.js';
 import { servicesFromEnv, userAgent } from '../src/services.js';
 import { fakeAddresses } from './fakes/addresses.js';
 import { OVERPASS_PREFIXES } from './fakes/overpass.js';
@@ -45,8 +46,8 @@ describe('cell edges in the query', () => {
     [24.525, '24.525'], [-81.74, '-81.74'], [0, '0'], [2.220446049250313e-16, '0.0000000000000002220446049250313'],
     [-5.551115123125783e-17, '-0.00000000000000005551115123125783'], [1e21, '1000000000000000000000'],
   ])('%s is written %s', (n, text) => {
-    expect(plainDecimal(n)).toBe(text);
-    expect(Number(plainDecimal(n))).toBe(n);
+    expect(decimalText(n)).toBe(text);
+    expect(Number(decimalText(n))).toBe(n);
   });
 
   it('never writes an edge in exponent form', () => {

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOMParser as XmlDomParser } from '@xmldom/xmldom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createGpx, decimalText, Gpx, parseIsoTime, type GpxData } from '../src/public/js/shared/gpx.js';
+import { decimalText } from '../src/public/js/shared/decimal-text.js';
+import { createGpx, Gpx, parseIsoTime, type GpxData } from '../src/public/js/shared/gpx.js';
 
 const FIXTURES = new URL('./fixtures/gpx/', import.meta.url);
 const NOW = Date.UTC(2026, 4, 1, 14, 3, 7, 250);

@@ -3,6 +3,7 @@
 // file into new records.
 
 import { publish } from '../core/utils.js';
+import { decimalText } from './decimal-text.js';
 
 export const GPX_NS = 'http://www.topografix.com/GPX/1/1';
 const GPX_MIME = 'application/gpx+xml';
@@ -118,24 +119,6 @@ function xmlText(value: unknown): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&apos;');
-}
-
-/** The shortest decimal text that reads back as the same number, never in exponent form (xsd:decimal has none). */
-export function decimalText(n: number): string {
-  const s = String(n);
-  if (!/e/i.test(s)) return s;
-  const [mantissa, expText] = s.split(/e/i);
-  const exp = Number(expText);
-  const negative = mantissa.startsWith('-');
-  const digits = mantissa.replace(/^-/, '');
-  const [intPart, fracPart = ''] = digits.split('.');
-  const all = intPart + fracPart;
-  const point = intPart.length + exp;
-  let out: string;
-  if (point <= 0) out = `0.${'0'.repeat(-point)}${all}`;
-  else if (point >= all.length) out = all + '0'.repeat(point - all.length);
-  else out = `${all.slice(0, point)}.${all.slice(point)}`;
-  return (negative ? '-' : '') + out;
 }
 
 function validPosition(lat: unknown, lng: unknown): boolean {
