@@ -4,6 +4,7 @@
 
 import { publish } from '../core/utils.js';
 import { decimalText } from './decimal-text.js';
+import { isOnGlobe } from './marine-units.js';
 
 export const GPX_NS = 'http://www.topografix.com/GPX/1/1';
 const GPX_MIME = 'application/gpx+xml';
@@ -121,19 +122,6 @@ function xmlText(value: unknown): string {
     .replace(/'/g, '&apos;');
 }
 
-function validPosition(lat: unknown, lng: unknown): boolean {
-  return (
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    lat >= -90 &&
-    lat <= 90 &&
-    lng >= -180 &&
-    lng <= 180
-  );
-}
-
 function latLonAttrs(lat: number, lng: number): string {
   // GPX longitudes run from -180 inclusive to 180 exclusive; 180 and -180 are the same meridian.
   const lon = lng === 180 ? -180 : lng;
@@ -153,7 +141,7 @@ function exportGpx(input: GpxExportInput = {}, now: () => number = Date.now): st
 
   // Items without a usable position are left out: one lat="NaN" makes strict readers refuse the whole file.
   for (const wp of input.waypoints ?? []) {
-    if (!wp || !validPosition(wp.lat, wp.lng)) continue;
+    if (!wp || !isOnGlobe(wp.lat, wp.lng)) continue;
     lines.push(`  <wpt ${latLonAttrs(wp.lat, wp.lng)}>`);
     lines.push(`    <name>${xmlText(wp.name)}</name>`);
     if (wp.note) lines.push(`    <desc>${xmlText(wp.note)}</desc>`);
@@ -166,7 +154,7 @@ function exportGpx(input: GpxExportInput = {}, now: () => number = Date.now): st
     lines.push('  <rte>');
     lines.push(`    <name>${xmlText(route.name)}</name>`);
     for (const p of route.points ?? []) {
-      if (!p || !validPosition(p.lat, p.lng)) continue;
+      if (!p || !isOnGlobe(p.lat, p.lng)) continue;
       lines.push(`    <rtept ${latLonAttrs(p.lat, p.lng)}><name>${xmlText(p.name)}</name></rtept>`);
     }
     lines.push('  </rte>');
@@ -178,7 +166,7 @@ function exportGpx(input: GpxExportInput = {}, now: () => number = Date.now): st
     lines.push(`    <name>${xmlText(track.name)}</name>`);
     lines.push('    <trkseg>');
     for (const p of track.points ?? []) {
-      if (!p || !validPosition(p[0], p[1])) continue;
+      if (!p || !isOnGlobe(p[0], p[1])) continue;
       const t = p[2];
       const time = typeof t === 'number' && t !== 0 ? isoTime(t) : undefined;
       const inner = time ? `<time>${time}</time>` : '';
@@ -278,7 +266,7 @@ function childText(el: XmlNode, local: string): string {
 function position(el: XmlNode): [number, number] | undefined {
   const lat = readNumber(el.getAttribute?.('lat'));
   const lng = readNumber(el.getAttribute?.('lon'));
-  return validPosition(lat, lng) ? [lat, lng] : undefined;
+  return isOnGlobe(lat, lng) ? [lat, lng] : undefined;
 }
 
 function isParserError(el: XmlNode): boolean {

@@ -29,6 +29,11 @@ function isFiniteNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
+/** True for a latitude and longitude, in degrees, that are finite numbers on the globe. */
+export function isOnGlobe(lat: unknown, lng: unknown): boolean {
+  return isFiniteNumber(lat) && isFiniteNumber(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
 /** Metres to nautical miles. */
 function metresToNm(m: number): number {
   return m / M_PER_NM;

@@ -4,7 +4,7 @@
 // No DOM here: the clock and the voice come in as options, the page's own by default.
 
 import { publish } from '../core/utils.js';
-import { MarineUnits } from './marine-units.js';
+import { isOnGlobe, MarineUnits } from './marine-units.js';
 
 /** Age of the last fix, ms, beyond which the position is carried forward by dead reckoning. */
 export const FIX_STALE_MS = 5000;
@@ -96,14 +96,7 @@ function isFiniteNumber(v: unknown): v is number {
 
 /** A [latitude, longitude] pair of finite numbers on the globe. */
 export function isPosition(p: unknown): p is Position {
-  return (
-    Array.isArray(p) &&
-    p.length >= 2 &&
-    isFiniteNumber(p[0]) &&
-    isFiniteNumber(p[1]) &&
-    Math.abs(p[0]) <= 90 &&
-    Math.abs(p[1]) <= 180
-  );
+  return Array.isArray(p) && p.length >= 2 && isOnGlobe(p[0], p[1]);
 }
 
 export class NavEngine {
