@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { encDirectService } from './fakes/encdirect.js';
 import { OVERPASS_PREFIXES, overpassServices, type OverpassElement } from './fakes/overpass.js';
 import { noaaService, type NoaaData } from './fakes/noaa.js';
 import { startFakes, type FailMode, type Fakes } from './fakes/server.js';
@@ -14,7 +13,6 @@ beforeAll(async () => {
 afterAll(() => fakes.close());
 afterEach(() => {
   fakes.reset();
-  for (const s of [...overpassServices(), noaaService(), encDirectService()]) fakes.services.set(s.prefix, s);
   vi.restoreAllMocks();
 });
 

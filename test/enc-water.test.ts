@@ -8,10 +8,7 @@ beforeAll(async () => {
   fakes = await startFakes();
 });
 afterAll(() => fakes.close());
-afterEach(() => {
-  fakes.reset();
-  fakes.services.set('encdirect', encDirectService());
-});
+afterEach(() => fakes.reset());
 
 const KEY_WEST = { north: 24.6, south: 24.525, east: -81.75, west: -81.825 };
 const MEDITERRANEAN = { north: 43.3, south: 43.2, east: 5.4, west: 5.3 };

@@ -57,7 +57,7 @@ export interface Fakes {
   base(prefix: string): string;
   /** Switches a service to fail; `undefined` mends it. */
   fail(prefix: string, mode: FailMode | undefined): void;
-  /** Mends every service and forgets the request log. */
+  /** Mends every service, puts back any service a test replaced, and forgets the request log. */
   reset(): void;
   /** Every request received, in order, with the service prefix. */
   requests: Array<FakeRequest & { prefix: string }>;
@@ -99,8 +99,12 @@ async function closedPortUrl(): Promise<string> {
 /** Starts the fake services on a free loopback port. */
 export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
   const services = new Map<string, FakeService>();
-  const defaults = [versionService(), ...overpassServices(), noaaService(), encDirectService(), nominatimService()];
-  for (const s of [...defaults, ...extra]) services.set(s.prefix, s);
+  const standard = () => [versionService(), ...overpassServices(), noaaService(), encDirectService(), nominatimService(), ...extra];
+  const restore = () => {
+    services.clear();
+    for (const s of standard()) services.set(s.prefix, s);
+  };
+  restore();
   const modes = new Map<string, FailMode>();
   const used = new Map<string, number>();
   /** The failure that applies to this request, counting it against `times`. */
@@ -160,7 +164,7 @@ export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
       if (mode) modes.set(prefix, mode);
       else modes.delete(prefix);
     },
-    reset: () => { modes.clear(); used.clear(); requests.length = 0; },
+    reset: () => { modes.clear(); used.clear(); requests.length = 0; restore(); },
     requests,
     services,
     close: async () => {
