@@ -1,8 +1,6 @@
 // A server with only the pack download and the pack summary routes, over the fakes, with waits recorded
 // instead of slept, so fault tests take milliseconds.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
 import { join } from 'node:path';
 import express from 'express';
 import { ConfigManager } from '../../src/config-manager.js';
@@ -10,7 +8,7 @@ import { DOWNLOAD_TIMING, downloadChartRoute, type DownloadTiming } from '../../
 import { marineSearchFor } from '../../src/marine-search.js';
 import { fakeAddresses } from '../fakes/addresses.js';
 import type { Fakes } from '../fakes/server.js';
-import { tempHome } from './app.js';
+import { listenLoopback, tempHome } from './app.js';
 
 export interface DownloadApp {
   url: string;
@@ -45,10 +43,7 @@ export async function startDownloadApp(fakes: Fakes, options: { home?: string; t
   const app = express();
   app.use(express.json());
   app.post('/api/marine/download-chart', downloadChartRoute(ctx, timing));
-  const server: Server = await new Promise((resolve) => {
-    const s = app.listen(0, '127.0.0.1', () => resolve(s));
-  });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { url, close } = await listenLoopback(app);
   const chartsDir = join(ctx.config.configDir, 'charts');
   const read = (file: string) => (existsSync(join(chartsDir, file)) ? readFileSync(join(chartsDir, file)) : undefined);
   return {
@@ -71,8 +66,7 @@ export async function startDownloadApp(fakes: Fakes, options: { home?: string; t
     summary: () => marineSearchFor(ctx).packInfo(),
     chartFiles: () => (existsSync(chartsDir) ? readdirSync(chartsDir).sort() : []),
     close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
+      await close();
       temp?.remove();
     },
   };
