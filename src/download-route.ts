@@ -3,7 +3,7 @@
 // that lacks a layer the stored one has, writes it and makes it active.
 import type { Request, RequestHandler, Response } from 'express';
 import type { AppContext } from './app-context.js';
-import { chartStateFor, type ChartState } from './chart-state.js';
+import { chartStateFor, STATE_FILE, type ChartState } from './chart-state.js';
 import { fetchWater, type FetchWaterOptions } from './enc-water.js';
 import { errorMessage, sendError } from './http-error.js';
 import { marineSearchFor } from './marine-search.js';
@@ -22,7 +22,8 @@ export const MAX_CELLS = 64;
 export const MAX_STATIONS = 40;
 export const OVERPASS_ENDPOINTS = DEFAULT_OVERPASS_ENDPOINTS;
 export const NOAA_MDAPI = DEFAULT_NOAA_MDAPI;
-const RESERVED_NAME = 'active-chart';
+/** A pack of this name would be the active-pack record's own file. */
+const RESERVED_NAME = STATE_FILE.replace(/\.json$/, '');
 
 /** Waits and time-outs of a download; tests pass a `wait` that does not sleep. */
 export interface DownloadTiming {
@@ -208,7 +209,6 @@ export function checkDownloadRequest(body: unknown): Checked {
       extra: { too_large: true },
     };
   }
-  // The file would be the active-pack record itself.
   if (name === RESERVED_NAME) {
     return { ok: false, error: `The name "${RESERVED_NAME}" is reserved for the record of the active chart pack. Choose another name.` };
   }
