@@ -228,8 +228,10 @@ export function cellsOf(bounds: PackBounds, rows: number, cols: number): PackBou
   return cells;
 }
 
-/** The seamark query of one cell: every seamark, marina, slipway and fuel point, ways as their centre. */
-/** Cell edges go into the query in plain decimals: float drift at 0° would otherwise write "2.22e-16". */
+/**
+ * The seamark query of one cell: every seamark, marina, slipway and fuel point, ways as their centre.
+ * Cell edges go in as plain decimals: float drift at 0° would otherwise write "2.22e-16".
+ */
 export function seamarkQuery(cell: PackBounds): string {
   const bbox = [cell.south, cell.west, cell.north, cell.east].map(decimalText).join(',');
   return `[out:json][timeout:90];(node["seamark:type"](${bbox});way["seamark:type"](${bbox});`
