@@ -27,7 +27,8 @@ export interface StoredRecord {
   [field: string]: unknown;
 }
 
-function pageStorage(): KeyValueStore | undefined {
+/** The page's localStorage, or none (in Node, or where the page may not use it). */
+export function pageStorage(): KeyValueStore | undefined {
   // Looked up at call time: the storage mirror must see every write, and in Node there is no store.
   const g = globalThis as { localStorage?: KeyValueStore };
   try {

@@ -2,6 +2,7 @@
 // (and so in state.json through the storage mirror). Read lazily, once, after the mirror is ready.
 import { EventBus } from '../core/event-bus.js';
 import { logger, publish } from '../core/utils.js';
+import { pageStorage, type KeyValueStore } from './list-store.js';
 
 export interface Settings {
   chartStyle: string;
@@ -45,24 +46,11 @@ export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({
 
 const KEY = 'settings';
 
-interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
 export interface SettingsStoreOptions {
   /** The key-value store; the page's localStorage by default, looked up at each use. */
   storage?: KeyValueStore;
   /** Told of each new record; the page's event bus by default. */
   emit?: (event: 'settings:changed', record: Settings) => void;
-}
-
-function pageStorage(): KeyValueStore | undefined {
-  try {
-    return (globalThis as { localStorage?: KeyValueStore }).localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 function parseRecord(text: string | null | undefined): Record<string, unknown> {
