@@ -25,7 +25,8 @@ const M_PER_YD = 0.9144;
 
 const DASH = '—';
 
-function isFiniteNumber(v: unknown): v is number {
+/** True for a number that is not NaN or infinite. */
+export function isFiniteNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 

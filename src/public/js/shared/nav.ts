@@ -4,7 +4,7 @@
 // No DOM here: the clock and the voice come in as options, the page's own by default.
 
 import { publish } from '../core/utils.js';
-import { isOnGlobe, MarineUnits } from './marine-units.js';
+import { isFiniteNumber, isOnGlobe, MarineUnits } from './marine-units.js';
 
 /** Age of the last fix, ms, beyond which the position is carried forward by dead reckoning. */
 export const FIX_STALE_MS = 5000;
@@ -89,10 +89,6 @@ export const platformVoice: Voice = {
     synth.speak(u);
   },
 };
-
-function isFiniteNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
 
 /** A [latitude, longitude] pair of finite numbers on the globe. */
 export function isPosition(p: unknown): p is Position {
