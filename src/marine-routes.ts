@@ -1,6 +1,6 @@
 // Search, seamarks, water and the pack store's routes. Search and reverse answer from the active pack
 // first and ask the online geocoder only when the pack has nothing.
-import type { Request, RequestHandler, Response } from 'express';
+import type { Request, RequestHandler } from 'express';
 import type { AppContext, RouteFactory } from './app-context.js';
 import { chartStateFor } from './chart-state.js';
 import { errorMessage, guarded, sendError } from './http-error.js';

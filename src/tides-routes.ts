@@ -1,6 +1,6 @@
 // The tide routes: the active pack's station list, and a curve with its highs and lows for one station.
 // Both answer from the pack alone and never use the network.
-import type { Request, RequestHandler, Response } from 'express';
+import type { Request, RequestHandler } from 'express';
 import type { RouteFactory } from './app-context.js';
 import { guarded, sendError } from './http-error.js';
 import { queryNumber, queryText } from './http-query.js';

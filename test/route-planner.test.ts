@@ -230,20 +230,6 @@ describe('search', () => {
   });
 });
 
-/** Water on a small grid from a picture: '#' deep (5 m), '.' no depth, 'L' land; first line north. */
-function fromPicture(g: GridBase, picture: string[], x0 = 0, y0 = 0): WaterAnswer {
-  const depth: DepthArea[] = [];
-  const land: Ring[] = [];
-  picture.forEach((line, k) => {
-    const y = y0 + picture.length - 1 - k;
-    [...line].forEach((ch, j) => {
-      if (ch === '#') depth.push({ d: 5, ring: rect(g, x0 + j, y, x0 + j, y) });
-      if (ch === 'L') land.push(rect(g, x0 + j, y, x0 + j, y));
-    });
-  });
-  return { covered: true, land, depth };
-}
-
 describe('plan', () => {
   const P: LatLng = [0, 0];
   const base = { maxCells: 40, landBufferCells: 0, draftM: 1.5, safetyM: 0.5 };

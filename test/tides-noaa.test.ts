@@ -2,7 +2,7 @@
 // stations. Bounds sit a little above what this predictor measures, so a wrong node factor, V0 or
 // constant phase breaks them.
 import { describe, expect, it } from 'vitest';
-import { accuracy, exactPredictor, loadReferences, loadStation, type HeightsAt } from './support/tides-reference.js';
+import { accuracy, exactPredictor, loadReferences, loadStation } from './support/tides-reference.js';
 
 // Height RMS in mm, and for high/low references the worst time error in minutes.
 const BOUNDS: Record<string, { rmsMm: number; minutes?: number }> = {
