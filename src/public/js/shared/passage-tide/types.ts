@@ -1,0 +1,87 @@
+// Shapes shared by the passage-tide steps. Positions are [latitude, longitude]; times are ms since
+// 1970-01-01T00:00Z; depths, heights and clearances are metres.
+
+export type LatLng = [number, number];
+
+/** One leg of the passage plan, as the boat sails it: from, to and the time it takes. */
+export interface TideLegInput {
+  from: LatLng;
+  to: LatLng;
+  /** Seconds on the leg at the planned speed. */
+  seconds: number;
+}
+
+/** A tide station as the station list gives it. */
+export interface TideStationRef {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** One station's predicted heights in metres above its datum, at an even step. */
+export interface TideCurve {
+  station: TideStationRef;
+  /** "MLLW" when the heights are above chart datum, "MSL" when they are about mean sea level. */
+  datum: string;
+  t0: number;
+  stepMs: number;
+  heights: Float64Array;
+}
+
+/** The charted depths along one leg: where each sample lies along it (0..1) and its least depth. */
+export interface LegSamples {
+  frac: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  depth: Float64Array;
+  /** Least charted depth on the leg, null when no sample lay in an area with a depth. */
+  leastDepthM: number | null;
+}
+
+/** Where and when a leg's clearance is least. */
+export interface ClearancePoint {
+  clearanceM: number;
+  t: number;
+  lat: number;
+  lng: number;
+  depthM: number;
+  tideM: number;
+}
+
+export interface LegTide {
+  station: TideStationRef;
+  /** Metres from the station to the nearest point of the leg. */
+  stationDistanceM: number;
+  leastDepthM: number | null;
+  startT: number;
+  endT: number;
+  /** Lowest and highest predicted tide while the boat is on the leg. */
+  tideLowM: number;
+  tideHighM: number;
+  /** Least of charted depth + tide − draft along the leg; null without charted depths. */
+  least: ClearancePoint | null;
+  belowMargin: boolean;
+}
+
+export interface PassageTide {
+  ok: true;
+  departure: number;
+  arrival: number;
+  legs: LegTide[];
+  /** The lowest tide met on the passage when it falls below chart datum. */
+  belowDatum: { tideM: number; t: number; station: TideStationRef } | null;
+}
+
+/** Why the tide along a passage cannot be worked out; `leg` is the 0-based leg it concerns. */
+export type TideUnknown =
+  | { ok: false; reason: 'bad-departure' | 'no-speed' | 'not-planned' | 'no-water' }
+  | { ok: false; reason: 'no-station'; leg: number }
+  | { ok: false; reason: 'datum-msl'; station: TideStationRef }
+  | { ok: false; reason: 'tide-failed'; message: string };
+
+/** A span of departure times, both ends included, for which every leg keeps the margin. */
+export interface DepartureWindow {
+  from: number;
+  to: number;
+}
