@@ -3,6 +3,7 @@
 // fail the ways real services fail.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { chartTileServices } from './chart-tiles.js';
 import { encDirectService } from './encdirect.js';
 import { noaaService } from './noaa.js';
 import { nominatimService } from './nominatim.js';
@@ -99,7 +100,7 @@ async function closedPortUrl(): Promise<string> {
 /** Starts the fake services on a free loopback port. */
 export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
   const services = new Map<string, FakeService>();
-  const standard = () => [versionService(), ...overpassServices(), noaaService(), encDirectService(), nominatimService(), ...extra];
+  const standard = () => [versionService(), ...overpassServices(), noaaService(), encDirectService(), nominatimService(), ...chartTileServices(), ...extra];
   const restore = () => {
     services.clear();
     for (const s of standard()) services.set(s.prefix, s);
