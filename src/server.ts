@@ -16,6 +16,7 @@ import {
   reverseRoute, searchRoute, seamarksRoute, waterRoute,
 } from './marine-routes.js';
 import { tidePredictRoute, tideStationsRoute } from './tides-routes.js';
+import { pageConfigRoute } from './page-config.js';
 
 export const APP_NAME = 'Zelto Marine';
 export const JSON_LIMIT = 5 * 1024 * 1024;
@@ -51,6 +52,7 @@ const ROUTES: RouteEntry[] = [
   ['get', '/api/system/version', (ctx) => versionRoute(ctx.serverDir)],
   ['get', '/api/settings/state', (ctx) => stateRoute(ctx.config)],
   ['post', '/api/settings/sync', (ctx) => syncRoute(ctx.config)],
+  ['get', '/page-config.js', pageConfigRoute],
 ];
 
 const SYNC_PATH = '/api/settings/sync';

@@ -31,7 +31,22 @@ export interface Services {
   nominatim: string;
   /** Contact name in the User-Agent header. */
   contact: string;
+  /**
+   * Origins the page fetches chart tiles from in place of the public ones, by tile service; a service
+   * left out keeps the page's public origin. The page itself holds the defaults and checks each value.
+   */
+  tileOrigins?: Partial<Record<TileServiceName, string>>;
 }
+
+/** The page's tile services, and the variable that points each somewhere else. */
+export const TILE_ORIGIN_VARIABLES: Readonly<Record<TileServiceName, string>> = Object.freeze({
+  noaa: 'ZELTO_TILES_NOAA_URL',
+  osm: 'ZELTO_TILES_OSM_URL',
+  seamark: 'ZELTO_TILES_SEAMARK_URL',
+  esri: 'ZELTO_TILES_ESRI_URL',
+});
+
+export type TileServiceName = 'noaa' | 'osm' | 'seamark' | 'esri';
 
 type Env = Record<string, string | undefined>;
 
@@ -56,7 +71,17 @@ export function servicesFromEnv(env: Env = process.env): Services {
     encDirect: noTrailingSlash(setting(env, 'ZELTO_ENC_DIRECT_URL', DEFAULT_ENC_DIRECT)),
     nominatim: noTrailingSlash(setting(env, 'ZELTO_NOMINATIM_URL', DEFAULT_NOMINATIM)),
     contact: setting(env, 'ZELTO_CONTACT', DEFAULT_CONTACT),
+    tileOrigins: tileOriginsFromEnv(env),
   };
+}
+
+function tileOriginsFromEnv(env: Env): Partial<Record<TileServiceName, string>> {
+  const origins: Partial<Record<TileServiceName, string>> = {};
+  for (const [name, variable] of Object.entries(TILE_ORIGIN_VARIABLES) as [TileServiceName, string][]) {
+    const value = env[variable]?.trim();
+    if (value) origins[name] = noTrailingSlash(value);
+  }
+  return origins;
 }
 
 /** The User-Agent every request to an outside service carries. */
