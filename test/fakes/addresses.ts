@@ -26,3 +26,13 @@ export function fakeEnv(fakes: Fakes): Record<string, string> {
     ZELTO_CONTACT: a.contact,
   };
 }
+
+/** The page's four tile origins pointed at the fakes' chart tile services, as the server's variables. */
+export function fakeTileEnv(fakes: Fakes): Record<string, string> {
+  return {
+    ZELTO_TILES_NOAA_URL: fakes.base('tiles-noaa'),
+    ZELTO_TILES_OSM_URL: fakes.base('tiles-osm'),
+    ZELTO_TILES_SEAMARK_URL: fakes.base('tiles-seamark'),
+    ZELTO_TILES_ESRI_URL: fakes.base('tiles-esri'),
+  };
+}
