@@ -1,4 +1,4 @@
-import type { Services } from '../../src/services.js';
+import { TILE_ORIGIN_VARIABLES, type Services, type TileServiceName } from '../../src/services.js';
 import type { Fakes } from './server.js';
 import { OVERPASS_PATH, OVERPASS_PREFIXES } from './overpass.js';
 
@@ -11,6 +11,12 @@ export function fakeAddresses(fakes: Fakes): Services {
     encDirect: fakes.base('encdirect'),
     nominatim: fakes.base('nominatim'),
     contact: 'fakes@example.invalid',
+    tileOrigins: {
+      noaa: fakes.base('tiles-noaa'),
+      osm: fakes.base('tiles-osm'),
+      seamark: fakes.base('tiles-seamark'),
+      esri: fakes.base('tiles-esri'),
+    },
   };
 }
 
@@ -24,6 +30,7 @@ export function fakeEnv(fakes: Fakes): Record<string, string> {
     ZELTO_ENC_DIRECT_URL: a.encDirect,
     ZELTO_NOMINATIM_URL: a.nominatim,
     ZELTO_CONTACT: a.contact,
+    ...Object.fromEntries(Object.entries(a.tileOrigins ?? {}).map(([name, origin]) => [TILE_ORIGIN_VARIABLES[name as TileServiceName], origin])),
   };
 }
 

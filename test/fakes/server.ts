@@ -150,7 +150,9 @@ export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
       return;
     }
-    res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' }).end(answer.body);
+    // The page downloads tiles for offline use with its own requests, which the real tile services allow from any origin.
+    const cors = prefix.startsWith('tiles-') ? { 'Access-Control-Allow-Origin': '*' } : {};
+    res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json', ...cors }).end(answer.body);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
