@@ -1,7 +1,7 @@
 // Checking a planned path against the polygons themselves rather than their raster: samples on
 // land, in water shallower than needed, and in water no depth area covers. Each test allows for the
 // rings' simplification, always towards the land and the shallower side.
-import { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG, segmentDistanceSq } from './tolerance.js';
+import { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG, edgeBandDeg, segmentDistanceSq, simplifyDegOf } from './tolerance.js';
 import type { AuditResult, LatLng, Ring, WaterAnswer } from './types.js';
 
 /** Fewest samples on a leg, however short. */
@@ -134,19 +134,24 @@ function indexOf(water: WaterAnswer) {
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
-/** Samples every leg evenly (both ends included) and tests each sample against land and depth. */
-export function audit(positions: LatLng[], water: WaterAnswer, need: number): AuditResult {
+/**
+ * Samples every leg evenly (both ends included), at most `sampleDeg` plain degrees apart, and tests
+ * each sample against land and depth, allowing for the tolerance the water records for its rings.
+ */
+export function audit(positions: LatLng[], water: WaterAnswer, need: number, sampleDeg = AUDIT_SAMPLE_DEG): AuditResult {
   const { land, depth } = indexOf(water);
+  if (!(sampleDeg > 0)) sampleDeg = AUDIT_SAMPLE_DEG;
+  const edge = edgeBandDeg(simplifyDegOf(water), sampleDeg);
   const result: AuditResult = { landSamples: 0, unsurveyedSamples: 0, shallowSamples: 0, bad: [], minDepthM: null };
   let least = Infinity;
   for (let leg = 0; leg + 1 < positions.length; leg++) {
     const [lat1, lng1] = positions[leg];
     const [lat2, lng2] = positions[leg + 1];
     const length = Math.hypot(lat2 - lat1, lng2 - lng1);
-    const count = Math.max(MIN_SAMPLES, Math.ceil(length / AUDIT_SAMPLE_DEG));
+    const count = Math.max(MIN_SAMPLES, Math.ceil(length / sampleDeg));
     // Only rings whose boxes (widened by the edge band) meet the leg's box can hold its samples.
-    const s = Math.min(lat1, lat2) - AUDIT_EDGE_DEG, n = Math.max(lat1, lat2) + AUDIT_EDGE_DEG;
-    const w = Math.min(lng1, lng2) - AUDIT_EDGE_DEG, e = Math.max(lng1, lng2) + AUDIT_EDGE_DEG;
+    const s = Math.min(lat1, lat2) - edge, n = Math.max(lat1, lat2) + edge;
+    const w = Math.min(lng1, lng2) - edge, e = Math.max(lng1, lng2) + edge;
     const legLand = land.filter((r) => r.meets(s, w, n, e));
     const legDepth = depth.filter((a) => a.ring.meets(s, w, n, e));
     for (let k = 0; k <= count; k++) {
@@ -155,7 +160,7 @@ export function audit(positions: LatLng[], water: WaterAnswer, need: number): Au
       const lng = lng1 + (lng2 - lng1) * t;
       // Within the rings' simplification of a coastline the chart may put the sample ashore, and a
       // plan must never say yes to land: such a sample counts as land.
-      if (legLand.some((r) => r.containsOrNear(lat, lng, AUDIT_EDGE_DEG))) {
+      if (legLand.some((r) => r.containsOrNear(lat, lng, edge))) {
         result.landSamples++;
         result.bad.push([lat, lng]);
         continue;
@@ -164,7 +169,7 @@ export function audit(positions: LatLng[], water: WaterAnswer, need: number): Au
       // channel gets no precedence here.
       let d = Infinity;
       for (const a of legDepth) {
-        if (a.d < d && a.ring.containsOrNear(lat, lng, AUDIT_EDGE_DEG)) d = a.d;
+        if (a.d < d && a.ring.containsOrNear(lat, lng, edge)) d = a.d;
       }
       if (d === Infinity) {
         result.unsurveyedSamples++;

@@ -1,6 +1,6 @@
 // The planning grid: a regular latitude/longitude raster over two positions, with charted depth,
 // land, passability and the distance to the nearest cell a boat may not enter, in flat arrays.
-import { AUDIT_EDGE_DEG, segmentDistanceSq } from './tolerance.js';
+import { AUDIT_SAMPLE_DEG, edgeBandDeg, segmentDistanceSq, simplifyDegOf } from './tolerance.js';
 import type { DepthArea, GridBase, Grid, LatLng, Ring, RoutePlannerOptions, WaterAnswer } from './types.js';
 
 const DEG = Math.PI / 180;
@@ -9,6 +9,18 @@ const M_PER_DEG_LAT = 111320;
 
 type GridOptions = Pick<RoutePlannerOptions, 'maxCells' | 'marginFrac' | 'minMarginDeg'>;
 type RasterOptions = Pick<RoutePlannerOptions, 'conservativeDepth' | 'landBufferCells' | 'clearanceCells'>;
+
+/**
+ * How closely a grid is checked: the spacing of the audit samples that will judge its paths, and
+ * whether cells near the edge of a shallower depth area take that depth, as the audit does.
+ */
+export interface RasterPrecision {
+  sampleDeg: number;
+  depthEdges: boolean;
+}
+
+/** The planning grid's precision: audit samples about 10 m apart, depths painted at cell centres only. */
+export const GRID_PRECISION: Readonly<RasterPrecision> = Object.freeze({ sampleDeg: AUDIT_SAMPLE_DEG, depthEdges: false });
 
 /**
  * The box the planning grid covers around two positions ([latitude, longitude]): the margin is
@@ -221,10 +233,10 @@ export function clearance(grid: GridBase & { pass: Uint8Array }, radius: number)
 }
 
 /**
- * Sets in `mask` every cell whose centre lies within `band` plain degrees of one of the ring's edges:
- * the water there may be ashore on the chart the ring was simplified from.
+ * Calls `visit` with the flat index of every cell whose centre lies within `band` plain degrees of
+ * one of the ring's edges.
  */
-export function markCoast(grid: GridBase, ring: Ring, mask: Uint8Array, band: number): void {
+function nearEdges(grid: GridBase, ring: Ring, band: number, visit: (index: number) => void): void {
   const { nx, ny, south, west, dLat, dLng } = grid;
   const band2 = band * band;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i++) {
@@ -233,13 +245,37 @@ export function markCoast(grid: GridBase, ring: Ring, mask: Uint8Array, band: nu
     const x1 = Math.min(nx - 1, Math.floor((Math.max(ax, bx) + band - west) / dLng - 0.5));
     const y0 = Math.max(0, Math.ceil((Math.min(ay, by) - band - south) / dLat - 0.5));
     const y1 = Math.min(ny - 1, Math.floor((Math.max(ay, by) + band - south) / dLat - 0.5));
+    const dy = by - ay;
     for (let y = y0; y <= y1; y++) {
       const lat = south + (y + 0.5) * dLat;
-      for (let x = x0; x <= x1; x++) {
-        if (segmentDistanceSq(west + (x + 0.5) * dLng, lat, ax, ay, bx, by) <= band2) mask[y * nx + x] = 1;
+      // Only the part of the edge within `band` of this row's latitude can come near its cells: on a
+      // fine grid a long diagonal edge would otherwise test its whole bounding box, row after row.
+      let xa = x0, xb = x1;
+      if (dy !== 0) {
+        let t0 = (lat - band - ay) / dy, t1 = (lat + band - ay) / dy;
+        if (t0 > t1) [t0, t1] = [t1, t0];
+        t0 = t0 < 0 ? 0 : t0 > 1 ? 1 : t0;
+        t1 = t1 < 0 ? 0 : t1 > 1 ? 1 : t1;
+        const lo = Math.min(ax + t0 * (bx - ax), ax + t1 * (bx - ax));
+        const hi = Math.max(ax + t0 * (bx - ax), ax + t1 * (bx - ax));
+        xa = Math.max(x0, Math.ceil((lo - band - west) / dLng - 0.5));
+        xb = Math.min(x1, Math.floor((hi + band - west) / dLng - 0.5));
+      }
+      for (let x = xa; x <= xb; x++) {
+        if (segmentDistanceSq(west + (x + 0.5) * dLng, lat, ax, ay, bx, by) <= band2) visit(y * nx + x);
       }
     }
   }
+}
+
+/**
+ * Sets in `mask` every cell whose centre lies within `band` plain degrees of one of the ring's edges:
+ * the water there may be ashore on the chart the ring was simplified from.
+ */
+export function markCoast(grid: GridBase, ring: Ring, mask: Uint8Array, band: number): void {
+  nearEdges(grid, ring, band, (i) => {
+    mask[i] = 1;
+  });
 }
 
 /** Deepest first, areas without depth last, input order among equals (the sort is stable). */
@@ -255,7 +291,10 @@ function paintOrder(areas: DepthArea[]): DepthArea[] {
  * Fills depth and land from the water answer and derives passability and clearance. Where depth
  * areas overlap the shallower wins, an area without depth wins over all, and dredged depths win last.
  */
-export function rasterise(grid: GridBase, water: WaterAnswer, need: number, opts: RasterOptions): asserts grid is Grid {
+export function rasterise(
+  grid: GridBase, water: WaterAnswer, need: number, opts: RasterOptions, precision: RasterPrecision = GRID_PRECISION,
+): asserts grid is Grid {
+  const band = edgeBandDeg(simplifyDegOf(water), precision.sampleDeg);
   const ordered = paintOrder(water.depth ?? []);
   let value = NaN;
   const paint = (i: number): void => {
@@ -270,6 +309,18 @@ export function rasterise(grid: GridBase, water: WaterAnswer, need: number, opts
     value = area.d;
     fillRing(grid, area.ring, paint);
   }
+  if (precision.depthEdges) {
+    // Within the band of an area's edge the audit counts that area's depth when it is the shallower,
+    // so a fine grid does the same rather than leave the repair passes to find it cell by cell.
+    const depth = grid.depth;
+    for (const area of ordered) {
+      if (area.d === null) continue;
+      const d = Math.fround(area.d);
+      nearEdges(grid, area.ring, band, (i) => {
+        if (depth[i] > d) depth[i] = d;
+      });
+    }
+  }
   const land = grid.land;
   const mark = (i: number): void => {
     land[i] = 1;
@@ -283,7 +334,7 @@ export function rasterise(grid: GridBase, water: WaterAnswer, need: number, opts
   // on a quay that the simplified ring leaves out. (With one or more steps `grow` answers a new mask,
   // so `land` itself stays unbuffered.)
   if (opts.landBufferCells >= 1) {
-    for (const ring of water.land ?? []) markCoast(grid, ring, blocked, AUDIT_EDGE_DEG);
+    for (const ring of water.land ?? []) markCoast(grid, ring, blocked, band);
   }
   // Depths are held in single precision: compare against the need rounded the same way, so that
   // a charted 2.3 m passes a 2.3 m need instead of failing on the float32 rounding of 2.3.

@@ -18,6 +18,8 @@ export interface WaterAnswer {
   band?: string | null;
   land?: Ring[];
   depth?: DepthArea[];
+  /** The tolerance, plain degrees, that the rings were simplified with; absent in older packs (about 15 m). */
+  simplifyDeg?: number;
 }
 
 export interface RoutePlannerOptions {

@@ -1,5 +1,6 @@
 // The water answer comes over HTTP from a pack file that may have been written by hand or by an
 // older build: bring it to the shape the planner's steps rely on before it reaches them.
+import { simplifyDegOf } from './tolerance.js';
 import type { DepthArea, Ring, WaterAnswer } from './types.js';
 
 function isVertex(v: unknown): v is [number, number] {
@@ -18,8 +19,18 @@ function cleanRing(ring: unknown): Ring | undefined {
   return out.length >= 3 ? out : undefined;
 }
 
-/** Land rings and depth areas that the grid and the audit can use; `d` that is not a number is unknown. */
-export function cleanWater(water: WaterAnswer): { land: Ring[]; depth: DepthArea[] } {
+/** Water as the grid and the audit use it, with the rings' tolerance always set. */
+export interface CleanWater {
+  land: Ring[];
+  depth: DepthArea[];
+  simplifyDeg: number;
+}
+
+/**
+ * Land rings and depth areas that the grid and the audit can use; `d` that is not a number is unknown,
+ * and a tolerance that is missing or not a number is read as the default.
+ */
+export function cleanWater(water: WaterAnswer): CleanWater {
   const land: Ring[] = [];
   for (const r of Array.isArray(water.land) ? water.land : []) {
     const ring = cleanRing(r);
@@ -34,7 +45,7 @@ export function cleanWater(water: WaterAnswer): { land: Ring[]; depth: DepthArea
     const d = typeof area.d === 'number' && Number.isFinite(area.d) ? area.d : null;
     depth.push(area.dredged ? { d, ring, dredged: 1 } : { d, ring });
   }
-  return { land, depth };
+  return { land, depth, simplifyDeg: simplifyDegOf(water) };
 }
 
 /** A position the planner can use: an array whose first two members are finite numbers. */
