@@ -12,6 +12,17 @@ export const BANDS = ['enc_harbour', 'enc_approach', 'enc_coastal', 'enc_general
 export const PAGE = 1000;
 /** Simplification tolerance in degrees, about 15 m. */
 export const SIMPLIFY_DEG = 1.5e-4;
+/**
+ * Simplification tolerance of the harbour band in degrees, about 1 m: the channels into marinas are
+ * 15 m wide or less, and at 15 m the simplified edges (with the unsafe band a planner keeps along
+ * them) would close them before any grid looks. The coarser bands chart no such channels.
+ */
+export const HARBOUR_SIMPLIFY_DEG = 1e-5;
+
+/** The tolerance a band's rings are simplified with, in degrees. */
+export function simplifyDegFor(band: string): number {
+  return band === 'enc_harbour' ? HARBOUR_SIMPLIFY_DEG : SIMPLIFY_DEG;
+}
 /** Decimal places kept in ring coordinates, about 1 m of longitude. */
 export const COORD_DP = 5;
 
@@ -113,7 +124,7 @@ const SCALE = 10 ** COORD_DP;
 const round = (v: number) => (v < 0 ? -Math.round(-v * SCALE) : Math.round(v * SCALE)) / SCALE;
 
 /** The rings of a polygon or multipolygon, outer rings and holes alike, simplified and rounded. */
-export function ringsOf(geometry: Geometry): Ring[] {
+export function ringsOf(geometry: Geometry, tolerance = SIMPLIFY_DEG): Ring[] {
   if (!geometry || !Array.isArray(geometry.coordinates)) return [];
   const polygons: unknown[] =
     geometry.type === 'MultiPolygon' ? geometry.coordinates : geometry.type === 'Polygon' ? [geometry.coordinates] : [];
@@ -122,7 +133,7 @@ export function ringsOf(geometry: Geometry): Ring[] {
     if (!Array.isArray(polygon)) continue;
     for (const ring of polygon) {
       if (!Array.isArray(ring) || ring.length < 4) continue;
-      rings.push(simplifyRing(ring as number[][], SIMPLIFY_DEG).map((p): [number, number] => [round(p[0]), round(p[1])]));
+      rings.push(simplifyRing(ring as number[][], tolerance).map((p): [number, number] => [round(p[0]), round(p[1])]));
     }
   }
   return rings;
@@ -254,11 +265,12 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
   }
   if (!band || !ids) return { band: null, land: [], depth: [], meta: { covered: false, reason: NO_COVERAGE } };
   enc.note(`using ${band}`);
+  const tolerance = simplifyDegFor(band);
 
   const depth: DepthArea[] = [];
   for (const f of await enc.features(band, ids.get('Depth_Area')!, envelope, 'DRVAL1,DRVAL2')) {
     const d = depthOf(f.properties?.DRVAL1);
-    for (const ring of ringsOf(f.geometry)) depth.push({ d, ring });
+    for (const ring of ringsOf(f.geometry, tolerance)) depth.push({ d, ring });
   }
 
   const dredgedId = ids.get('Dredged_Area');
@@ -268,7 +280,7 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
       for (const f of dredged) {
         const d = depthOf(f.properties?.DRVAL1);
         if (d === null) continue;
-        for (const ring of ringsOf(f.geometry)) depth.push({ d, ring, dredged: 1 });
+        for (const ring of ringsOf(f.geometry, tolerance)) depth.push({ d, ring, dredged: 1 });
       }
       enc.note(`${dredged.length} dredged areas`);
     } catch (err) {
@@ -280,10 +292,11 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
   const landId = ids.get('Land_Area');
   if (landId !== undefined) {
     const features = await enc.features(band, landId, envelope, 'OBJECTID');
-    for (const f of features) land.push(...ringsOf(f.geometry));
+    for (const f of features) land.push(...ringsOf(f.geometry, tolerance));
     enc.note(`${features.length} land areas`);
   }
 
   const points = countPoints(land) + depth.reduce((n, a) => n + a.ring.length, 0);
-  return { band, land, depth, meta: { covered: true, points, depthAreas: depth.length, landAreas: land.length } };
+  // The tolerance goes with the rings, so that a planner reading them knows how far they may stray.
+  return { band, land, depth, meta: { covered: true, points, depthAreas: depth.length, landAreas: land.length }, simplifyDeg: tolerance };
 }

@@ -48,6 +48,8 @@ export interface WaterAnswer {
   band: string | null;
   land: Ring[];
   depth: DepthArea[];
+  /** The pack's recorded simplification tolerance in degrees; absent when the pack records none. */
+  simplifyDeg?: number;
 }
 
 export interface TideStationItem {
@@ -143,6 +145,7 @@ function ringBox(ring: unknown): Box | undefined {
 
 interface WaterIndex {
   band: string | null;
+  simplifyDeg: number | undefined;
   land: Ring[];
   landBoxes: Array<Box | undefined>;
   depth: DepthArea[];
@@ -321,6 +324,7 @@ export class MarineSearch {
       // Boxes are worked out once per loaded pack; every view query then costs four comparisons a ring.
       this.water = {
         band: typeof water.band === 'string' ? water.band : null,
+        simplifyDeg: typeof water.simplifyDeg === 'number' && Number.isFinite(water.simplifyDeg) ? water.simplifyDeg : undefined,
         land, landBoxes: land.map(ringBox),
         depth, depthBoxes: depth.map((a) => ringBox(isObject(a) ? a.ring : undefined)),
       };
@@ -340,7 +344,9 @@ export class MarineSearch {
     for (let i = 0; i < water.depth.length; i++) {
       if (boxMeets(water.depthBoxes[i], south, west, north, east)) depth.push(water.depth[i]);
     }
-    return { covered: true, band: water.band, land, depth };
+    const answer: WaterAnswer = { covered: true, band: water.band, land, depth };
+    if (water.simplifyDeg !== undefined) answer.simplifyDeg = water.simplifyDeg;
+    return answer;
   }
 
   /** The pack's tide stations, nearest first when a position is given, else in pack order. */

@@ -60,6 +60,11 @@ export interface WaterSection {
   land: Ring[];
   depth: DepthArea[];
   meta: WaterMeta;
+  /**
+   * Degrees the rings were simplified with, when covered. Packs written before it was recorded have
+   * none, and readers then take the old 1.5e-4 (about 15 m).
+   */
+  simplifyDeg?: number;
 }
 
 export interface PackMeta {

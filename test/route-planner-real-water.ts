@@ -2,11 +2,12 @@
 // into water answers as a chart pack holds them, plus the unsimplified polygons for independent checks.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ringsOf as encRingsOf } from '../src/enc-water.js';
+import { ringsOf as encRingsOf, SIMPLIFY_DEG, simplifyDegFor } from '../src/enc-water.js';
 import type { DepthArea, Ring, WaterAnswer } from '../src/public/js/shared/route-planner.js';
 
-/** Rings the way the ENC water code makes them for a pack: simplified at about 15 m, rounded to 5 decimals. */
-const ringsOf = (geometry: Feature['geometry']): Ring[] => encRingsOf(geometry as Parameters<typeof encRingsOf>[0]);
+/** Rings the way the ENC water code makes them for a pack: simplified, rounded to 5 decimals. */
+const ringsAt = (geometry: Feature['geometry'], tolerance: number): Ring[] =>
+  encRingsOf(geometry as Parameters<typeof encRingsOf>[0], tolerance);
 
 export const CELLS = ['US5FL4DR', 'US5MIACC'] as const;
 export type CellName = (typeof CELLS)[number];
@@ -26,8 +27,16 @@ function depthOf(v: unknown): number | null {
   return Number.isFinite(d) ? d : null;
 }
 
-/** The cell's water section: depth areas in feature order, dredged areas after them, land rings. */
-export function packWater(cell: CellName): WaterAnswer & { land: Ring[]; depth: DepthArea[] } {
+export type PackWater = WaterAnswer & { land: Ring[]; depth: DepthArea[] };
+
+/**
+ * The cell's water section: depth areas in feature order, dredged areas after them, land rings, as a
+ * pack of the harbour band holds them with their tolerance. `legacy` gives it as packs were written
+ * before the tolerance was recorded: every band at about 15 m, and no record.
+ */
+export function packWater(cell: CellName, { legacy = false } = {}): PackWater {
+  const tolerance = legacy ? SIMPLIFY_DEG : simplifyDegFor('enc_harbour');
+  const ringsOf = (geometry: Feature['geometry']): Ring[] => ringsAt(geometry, tolerance);
   const depth: DepthArea[] = [];
   for (const f of readLayer(cell, 'Depth_Area')) {
     const d = depthOf(f.properties.DRVAL1);
@@ -40,7 +49,9 @@ export function packWater(cell: CellName): WaterAnswer & { land: Ring[]; depth: 
   }
   const land: Ring[] = [];
   for (const f of readLayer(cell, 'Land_Area')) land.push(...ringsOf(f.geometry));
-  return { covered: true, band: 'enc_harbour', land, depth };
+  const water: PackWater = { covered: true, band: 'enc_harbour', land, depth };
+  if (!legacy) water.simplifyDeg = tolerance;
+  return water;
 }
 
 type Box = [number, number, number, number]; // south, west, north, east
@@ -58,13 +69,15 @@ function ringBox(ring: ArrayLike<ArrayLike<number>>): Box {
 const meets = (b: Box, s: number, w: number, n: number, e: number): boolean => !(b[2] < s || b[0] > n || b[3] < w || b[1] > e);
 
 /** The rings whose boxes meet the box, as the water route cuts a pack's water to a view. */
-export function waterIn(water: WaterAnswer & { land: Ring[]; depth: DepthArea[] }, s: number, w: number, n: number, e: number): WaterAnswer {
-  return {
+export function waterIn(water: PackWater, s: number, w: number, n: number, e: number): WaterAnswer {
+  const cut: WaterAnswer = {
     covered: true,
     band: water.band,
     land: water.land.filter((r) => meets(ringBox(r), s, w, n, e)),
     depth: water.depth.filter((a) => meets(ringBox(a.ring), s, w, n, e)),
   };
+  if (water.simplifyDeg !== undefined) cut.simplifyDeg = water.simplifyDeg;
+  return cut;
 }
 
 /** An unsimplified chart polygon (outer ring and holes) with its box. */
