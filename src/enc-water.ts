@@ -12,19 +12,38 @@ export const BANDS = ['enc_harbour', 'enc_approach', 'enc_coastal', 'enc_general
 export const PAGE = 1000;
 /** Simplification tolerance in degrees, about 15 m. */
 export const SIMPLIFY_DEG = 1.5e-4;
-/**
- * Simplification tolerance of the harbour band in degrees, about 1 m: the channels into marinas are
- * 15 m wide or less, and at 15 m the simplified edges (with the unsafe band a planner keeps along
- * them) would close them before any grid looks. The coarser bands chart no such channels.
- */
-export const HARBOUR_SIMPLIFY_DEG = 1e-5;
-
-/** The tolerance a band's rings are simplified with, in degrees. */
-export function simplifyDegFor(band: string): number {
-  return band === 'enc_harbour' ? HARBOUR_SIMPLIFY_DEG : SIMPLIFY_DEG;
-}
 /** Decimal places kept in ring coordinates, about 1 m of longitude. */
 export const COORD_DP = 5;
+
+/**
+ * Simplification tolerance of the harbour band in degrees, about 1 m, and its decimal places (about
+ * 0.1 m): the channels into marinas are 15 m wide or less, and at 15 m the simplified edges (with the
+ * unsafe band a planner keeps along them) would close them before any grid looks. The coarser bands
+ * chart no such channels and keep `SIMPLIFY_DEG` and `COORD_DP`.
+ */
+export const HARBOUR_SIMPLIFY_DEG = 1e-5;
+export const HARBOUR_COORD_DP = 6;
+
+/** How a band's rings are simplified (tolerance in degrees) and rounded (decimal places). */
+export interface RingPrecision {
+  simplifyDeg: number;
+  coordDp: number;
+}
+
+export const RING_PRECISION: Readonly<RingPrecision> = Object.freeze({ simplifyDeg: SIMPLIFY_DEG, coordDp: COORD_DP });
+
+/** The precision of the rings of a band: the harbour band finer than the others. */
+export function precisionFor(band: string): RingPrecision {
+  return band === 'enc_harbour' ? { simplifyDeg: HARBOUR_SIMPLIFY_DEG, coordDp: HARBOUR_COORD_DP } : { ...RING_PRECISION };
+}
+
+/**
+ * How far a ring may stray from the charted line, in degrees: the tolerance, plus what rounding can
+ * move a vertex (half a unit of the last place in each coordinate, under one whole unit together).
+ */
+export function toleranceOf(p: RingPrecision): number {
+  return p.simplifyDeg + 10 ** -p.coordDp;
+}
 
 export const NO_COVERAGE = 'No NOAA ENC depth coverage for this area (US waters only).';
 
@@ -119,12 +138,12 @@ export function simplifyRing<P extends number[]>(ring: P[], tolerance: number): 
   return out.length < 4 ? ring : out;
 }
 
-const SCALE = 10 ** COORD_DP;
-/** Nearest at 5 decimals, halves away from zero on both sides of 0. */
-const round = (v: number) => (v < 0 ? -Math.round(-v * SCALE) : Math.round(v * SCALE)) / SCALE;
+/** Nearest at `scale` (10 to the decimal places), halves away from zero on both sides of 0. */
+const round = (v: number, scale: number) => (v < 0 ? -Math.round(-v * scale) : Math.round(v * scale)) / scale;
 
 /** The rings of a polygon or multipolygon, outer rings and holes alike, simplified and rounded. */
-export function ringsOf(geometry: Geometry, tolerance = SIMPLIFY_DEG): Ring[] {
+export function ringsOf(geometry: Geometry, precision: RingPrecision = RING_PRECISION): Ring[] {
+  const scale = 10 ** precision.coordDp;
   if (!geometry || !Array.isArray(geometry.coordinates)) return [];
   const polygons: unknown[] =
     geometry.type === 'MultiPolygon' ? geometry.coordinates : geometry.type === 'Polygon' ? [geometry.coordinates] : [];
@@ -133,7 +152,7 @@ export function ringsOf(geometry: Geometry, tolerance = SIMPLIFY_DEG): Ring[] {
     if (!Array.isArray(polygon)) continue;
     for (const ring of polygon) {
       if (!Array.isArray(ring) || ring.length < 4) continue;
-      rings.push(simplifyRing(ring as number[][], tolerance).map((p): [number, number] => [round(p[0]), round(p[1])]));
+      rings.push(simplifyRing(ring as number[][], precision.simplifyDeg).map((p): [number, number] => [round(p[0], scale), round(p[1], scale)]));
     }
   }
   return rings;
@@ -265,12 +284,12 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
   }
   if (!band || !ids) return { band: null, land: [], depth: [], meta: { covered: false, reason: NO_COVERAGE } };
   enc.note(`using ${band}`);
-  const tolerance = simplifyDegFor(band);
+  const precision = precisionFor(band);
 
   const depth: DepthArea[] = [];
   for (const f of await enc.features(band, ids.get('Depth_Area')!, envelope, 'DRVAL1,DRVAL2')) {
     const d = depthOf(f.properties?.DRVAL1);
-    for (const ring of ringsOf(f.geometry, tolerance)) depth.push({ d, ring });
+    for (const ring of ringsOf(f.geometry, precision)) depth.push({ d, ring });
   }
 
   const dredgedId = ids.get('Dredged_Area');
@@ -280,7 +299,7 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
       for (const f of dredged) {
         const d = depthOf(f.properties?.DRVAL1);
         if (d === null) continue;
-        for (const ring of ringsOf(f.geometry, tolerance)) depth.push({ d, ring, dredged: 1 });
+        for (const ring of ringsOf(f.geometry, precision)) depth.push({ d, ring, dredged: 1 });
       }
       enc.note(`${dredged.length} dredged areas`);
     } catch (err) {
@@ -292,11 +311,12 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
   const landId = ids.get('Land_Area');
   if (landId !== undefined) {
     const features = await enc.features(band, landId, envelope, 'OBJECTID');
-    for (const f of features) land.push(...ringsOf(f.geometry, tolerance));
+    for (const f of features) land.push(...ringsOf(f.geometry, precision));
     enc.note(`${features.length} land areas`);
   }
 
   const points = countPoints(land) + depth.reduce((n, a) => n + a.ring.length, 0);
   // The tolerance goes with the rings, so that a planner reading them knows how far they may stray.
-  return { band, land, depth, meta: { covered: true, points, depthAreas: depth.length, landAreas: land.length }, simplifyDeg: tolerance };
+  const meta = { covered: true as const, points, depthAreas: depth.length, landAreas: land.length };
+  return { band, land, depth, meta, toleranceDeg: toleranceOf(precision) };
 }

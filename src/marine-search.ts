@@ -48,8 +48,8 @@ export interface WaterAnswer {
   band: string | null;
   land: Ring[];
   depth: DepthArea[];
-  /** The pack's recorded simplification tolerance in degrees; absent when the pack records none. */
-  simplifyDeg?: number;
+  /** How far the pack records its rings may stray from the charted polygons, degrees; absent when it records none. */
+  toleranceDeg?: number;
 }
 
 export interface TideStationItem {
@@ -145,7 +145,7 @@ function ringBox(ring: unknown): Box | undefined {
 
 interface WaterIndex {
   band: string | null;
-  simplifyDeg: number | undefined;
+  toleranceDeg: number | undefined;
   land: Ring[];
   landBoxes: Array<Box | undefined>;
   depth: DepthArea[];
@@ -324,7 +324,7 @@ export class MarineSearch {
       // Boxes are worked out once per loaded pack; every view query then costs four comparisons a ring.
       this.water = {
         band: typeof water.band === 'string' ? water.band : null,
-        simplifyDeg: typeof water.simplifyDeg === 'number' && Number.isFinite(water.simplifyDeg) ? water.simplifyDeg : undefined,
+        toleranceDeg: typeof water.toleranceDeg === 'number' && Number.isFinite(water.toleranceDeg) ? water.toleranceDeg : undefined,
         land, landBoxes: land.map(ringBox),
         depth, depthBoxes: depth.map((a) => ringBox(isObject(a) ? a.ring : undefined)),
       };
@@ -345,7 +345,7 @@ export class MarineSearch {
       if (boxMeets(water.depthBoxes[i], south, west, north, east)) depth.push(water.depth[i]);
     }
     const answer: WaterAnswer = { covered: true, band: water.band, land, depth };
-    if (water.simplifyDeg !== undefined) answer.simplifyDeg = water.simplifyDeg;
+    if (water.toleranceDeg !== undefined) answer.toleranceDeg = water.toleranceDeg;
     return answer;
   }
 

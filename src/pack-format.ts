@@ -61,10 +61,10 @@ export interface WaterSection {
   depth: DepthArea[];
   meta: WaterMeta;
   /**
-   * Degrees the rings were simplified with, when covered. Packs written before it was recorded have
-   * none, and readers then take the old 1.5e-4 (about 15 m).
+   * How far, in degrees, the rings may stray from the charted polygons (simplification plus rounding),
+   * when covered. Packs written before it was recorded have none; readers then take 1.6e-4 (about 16 m).
    */
-  simplifyDeg?: number;
+  toleranceDeg?: number;
 }
 
 export interface PackMeta {

@@ -96,7 +96,9 @@ describe('a Key West download', () => {
       expect(station.constituents.every((c: any) => c.amplitude > 0 && Object.keys(c).join() === 'name,amplitude,phase,speed')).toBe(true);
       expect(station.constituents[0]).toEqual({ name: 'M2', amplitude: expect.any(Number), phase: 66.9, speed: 28.984104 });
 
-      expect(Object.keys(pack.water)).toEqual(['band', 'land', 'depth', 'meta']);
+      // The harbour band's rings go in at about 1 m, with how far they may stray recorded after them.
+      expect(Object.keys(pack.water)).toEqual(['band', 'land', 'depth', 'meta', 'toleranceDeg']);
+      expect(pack.water.toleranceDeg).toBeCloseTo(1.1e-5, 12);
       expect(app.activeRecord()).toEqual({ file, updated: expect.stringMatching(/Z$/) });
       expect(app.chartFiles()).toEqual(['active-chart.json', file]);
 

@@ -2,12 +2,12 @@
 // into water answers as a chart pack holds them, plus the unsimplified polygons for independent checks.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ringsOf as encRingsOf, SIMPLIFY_DEG, simplifyDegFor } from '../src/enc-water.js';
+import { precisionFor, RING_PRECISION, ringsOf as encRingsOf, toleranceOf, type RingPrecision } from '../src/enc-water.js';
 import type { DepthArea, Ring, WaterAnswer } from '../src/public/js/shared/route-planner.js';
 
 /** Rings the way the ENC water code makes them for a pack: simplified, rounded to 5 decimals. */
-const ringsAt = (geometry: Feature['geometry'], tolerance: number): Ring[] =>
-  encRingsOf(geometry as Parameters<typeof encRingsOf>[0], tolerance);
+const ringsAt = (geometry: Feature['geometry'], precision: RingPrecision): Ring[] =>
+  encRingsOf(geometry as Parameters<typeof encRingsOf>[0], precision);
 
 export const CELLS = ['US5FL4DR', 'US5MIACC'] as const;
 export type CellName = (typeof CELLS)[number];
@@ -35,8 +35,8 @@ export type PackWater = WaterAnswer & { land: Ring[]; depth: DepthArea[] };
  * before the tolerance was recorded: every band at about 15 m, and no record.
  */
 export function packWater(cell: CellName, { legacy = false } = {}): PackWater {
-  const tolerance = legacy ? SIMPLIFY_DEG : simplifyDegFor('enc_harbour');
-  const ringsOf = (geometry: Feature['geometry']): Ring[] => ringsAt(geometry, tolerance);
+  const precision = legacy ? RING_PRECISION : precisionFor('enc_harbour');
+  const ringsOf = (geometry: Feature['geometry']): Ring[] => ringsAt(geometry, precision);
   const depth: DepthArea[] = [];
   for (const f of readLayer(cell, 'Depth_Area')) {
     const d = depthOf(f.properties.DRVAL1);
@@ -50,7 +50,7 @@ export function packWater(cell: CellName, { legacy = false } = {}): PackWater {
   const land: Ring[] = [];
   for (const f of readLayer(cell, 'Land_Area')) land.push(...ringsOf(f.geometry));
   const water: PackWater = { covered: true, band: 'enc_harbour', land, depth };
-  if (!legacy) water.simplifyDeg = tolerance;
+  if (!legacy) water.toleranceDeg = toleranceOf(precision);
   return water;
 }
 
@@ -76,7 +76,7 @@ export function waterIn(water: PackWater, s: number, w: number, n: number, e: nu
     land: water.land.filter((r) => meets(ringBox(r), s, w, n, e)),
     depth: water.depth.filter((a) => meets(ringBox(a.ring), s, w, n, e)),
   };
-  if (water.simplifyDeg !== undefined) cut.simplifyDeg = water.simplifyDeg;
+  if (water.toleranceDeg !== undefined) cut.toleranceDeg = water.toleranceDeg;
   return cut;
 }
 

@@ -289,7 +289,8 @@ describe('plan', () => {
     for (const [name, water, reason] of cases) {
       const r = RoutePlanner.plan(A, B, water, limit);
       expect([r.ok, r.reason], name).toEqual([false, reason]);
-      expect(r.stats, name).toEqual({ need: 2, grid: gridText });
+      // The finer grids find no more water and leave the planning grid's answer standing.
+      expect(r.stats, name).toEqual({ need: 2, grid: gridText, fine: expect.objectContaining({ answered: false }) });
     }
   });
 

@@ -4,9 +4,12 @@
 import { audit } from './route-planner/audit.js';
 import { endpoints } from './route-planner/endpoints.js';
 import { buildGrid, cellToLatLng, clearance, fillRing, grow, latLngToCell, minFilter, rasterise } from './route-planner/grid.js';
+import { planFiner } from './route-planner/fine/fallback.js';
+import { endsShort } from './route-planner/fine/judge.js';
+import { answerOf, failure, gridText, runPasses } from './route-planner/passes.js';
 import { search } from './route-planner/search.js';
 import { clearLine, dedupe, tighten } from './route-planner/tighten.js';
-import type { AuditResult, Cell, Grid, GridBase, LatLng, PlanResult, RoutePlannerOptions, WaterAnswer } from './route-planner/types.js';
+import type { Grid, GridBase, LatLng, PlanResult, RoutePlannerOptions, WaterAnswer } from './route-planner/types.js';
 import { cleanWater, isPosition } from './route-planner/water-input.js';
 import { publish } from '../core/utils.js';
 
@@ -25,7 +28,17 @@ export const ROUTE_PLANNER_DEFAULTS: Readonly<RoutePlannerOptions> = Object.free
   landBufferCells: 1,
   conservativeDepth: false,
   repairPasses: 4,
+  fineCellM: 2.5,
+  fineMaxMB: 64,
 });
+
+/**
+ * Whether a finer grid may answer better: the plan ended more than 50 m from an end, or failed for want
+ * of a way (a passage through land is the planning grid's cells being too coarse as well).
+ */
+function fineMayHelp(r: PlanResult): boolean {
+  return endsShort(r) && (r.ok || r.reason === 'no-route' || r.reason === 'crosses-land');
+}
 
 /** Caller options over the defaults, field by field; a numeric option that is not a finite number keeps its default. */
 function mergeOptions(options: Partial<RoutePlannerOptions> | undefined): RoutePlannerOptions {
@@ -38,12 +51,6 @@ function mergeOptions(options: Partial<RoutePlannerOptions> | undefined): RouteP
     else if (typeof v === 'number' && Number.isFinite(v)) out[key] = v;
   }
   return out;
-}
-
-const gridText = (g: GridBase): string => `${g.nx}x${g.ny}`;
-
-function failure(reason: string, stats: PlanResult['stats']): PlanResult {
-  return { ok: false, reason, coords: [], stats } as PlanResult;
 }
 
 export interface RoutePlannerApi {
@@ -83,53 +90,16 @@ export const RoutePlanner: RoutePlannerApi = {
     const grid = RoutePlanner._buildGrid(from, to, o);
     RoutePlanner._rasterise(grid, clean, need, o);
     const ends = RoutePlanner._endpoints(grid, from, to, o);
-    if (!ends.ok) return failure(ends.reason, { need, grid: gridText(grid) });
-
-    let current: { raw: Cell[]; coords: LatLng[]; audit: AuditResult } | undefined;
-    for (let p = 0; p <= o.repairPasses; p++) {
-      const raw = RoutePlanner._search(grid, ends.from, ends.to, o);
-      if (raw.length === 0) break;
-      const cells = RoutePlanner._tighten(grid, raw);
-      const coords = RoutePlanner._dedupe(cells.map((c) => RoutePlanner._cellToLatLng(grid, c[0], c[1])));
-      const result = RoutePlanner._audit(coords, clean, need);
-      current = { raw, coords, audit: result };
-      if (result.landSamples === 0 && result.shallowSamples === 0) break;
-      if (p === o.repairPasses) break;
-      // Block the cells under every bad sample and search again; the end cells stay as chosen.
-      let changed = false;
-      for (const [lat, lng] of result.bad) {
-        const [x, y] = RoutePlanner._latLngToCell(grid, lat, lng);
-        if (x < 0 || y < 0 || x >= grid.nx || y >= grid.ny) continue;
-        const i = y * grid.nx + x;
-        if (grid.pass[i]) {
-          grid.pass[i] = 0;
-          changed = true;
-        }
-      }
-      if (!changed) break;
-      RoutePlanner._clearance(grid, o.clearanceCells);
+    if (!ends.ok) {
+      const failed = failure(ends.reason, { need, grid: gridText(grid) });
+      return o.fineCellM > 0 ? planFiner(from, to, clean, need, o, failed) : failed;
     }
 
-    if (!current) return failure('no-route', { need, grid: gridText(grid) });
-    if (current.audit.landSamples > 0) return failure('crosses-land', { need, audit: current.audit });
-    const a = current.audit;
-    return {
-      ok: true,
-      reason: '',
-      coords: current.coords,
-      stats: {
-        minDepthM: a.minDepthM,
-        shallowerThanNeeded: a.shallowSamples > 0,
-        unsurveyedSamples: a.unsurveyedSamples,
-        need,
-        grid: gridText(grid),
-        cellM: Math.round(grid.cellM),
-        searched: current.raw.length,
-        legs: current.coords.length - 1,
-        startOffM: Math.round(ends.startOffM),
-        endOffM: Math.round(ends.endOffM),
-      },
-    };
+    const answer = runPasses(RoutePlanner, grid, ends.from, ends.to, clean, need, o);
+    const coarse = answer
+      ? answerOf(answer, need, gridText(grid), grid.cellM, ends.startOffM, ends.endOffM)
+      : failure('no-route', { need, grid: gridText(grid) });
+    return o.fineCellM > 0 && fineMayHelp(coarse) ? planFiner(from, to, clean, need, o, coarse) : coarse;
   },
   _buildGrid: buildGrid,
   _rasterise(grid, water, need, options) {

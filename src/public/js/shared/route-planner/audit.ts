@@ -1,7 +1,7 @@
 // Checking a planned path against the polygons themselves rather than their raster: samples on
 // land, in water shallower than needed, and in water no depth area covers. Each test allows for the
 // rings' simplification, always towards the land and the shallower side.
-import { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG, edgeBandDeg, segmentDistanceSq, simplifyDegOf } from './tolerance.js';
+import { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG, edgeBandDeg, ringToleranceOf, segmentDistanceSq } from './tolerance.js';
 import type { AuditResult, LatLng, Ring, WaterAnswer } from './types.js';
 
 /** Fewest samples on a leg, however short. */
@@ -141,7 +141,7 @@ const round1 = (v: number): number => Math.round(v * 10) / 10;
 export function audit(positions: LatLng[], water: WaterAnswer, need: number, sampleDeg = AUDIT_SAMPLE_DEG): AuditResult {
   const { land, depth } = indexOf(water);
   if (!(sampleDeg > 0)) sampleDeg = AUDIT_SAMPLE_DEG;
-  const edge = edgeBandDeg(simplifyDegOf(water), sampleDeg);
+  const edge = edgeBandDeg(ringToleranceOf(water), sampleDeg);
   const result: AuditResult = { landSamples: 0, unsurveyedSamples: 0, shallowSamples: 0, bad: [], minDepthM: null };
   let least = Infinity;
   for (let leg = 0; leg + 1 < positions.length; leg++) {

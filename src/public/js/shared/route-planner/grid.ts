@@ -1,6 +1,6 @@
 // The planning grid: a regular latitude/longitude raster over two positions, with charted depth,
 // land, passability and the distance to the nearest cell a boat may not enter, in flat arrays.
-import { AUDIT_SAMPLE_DEG, edgeBandDeg, segmentDistanceSq, simplifyDegOf } from './tolerance.js';
+import { AUDIT_SAMPLE_DEG, edgeBandDeg, ringToleranceOf, segmentDistanceSq } from './tolerance.js';
 import type { DepthArea, GridBase, Grid, LatLng, Ring, RoutePlannerOptions, WaterAnswer } from './types.js';
 
 const DEG = Math.PI / 180;
@@ -294,7 +294,7 @@ function paintOrder(areas: DepthArea[]): DepthArea[] {
 export function rasterise(
   grid: GridBase, water: WaterAnswer, need: number, opts: RasterOptions, precision: RasterPrecision = GRID_PRECISION,
 ): asserts grid is Grid {
-  const band = edgeBandDeg(simplifyDegOf(water), precision.sampleDeg);
+  const band = edgeBandDeg(ringToleranceOf(water), precision.sampleDeg);
   const ordered = paintOrder(water.depth ?? []);
   let value = NaN;
   const paint = (i: number): void => {

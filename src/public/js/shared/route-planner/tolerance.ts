@@ -1,16 +1,10 @@
 // How far the pack's rings may stray from the charted polygons they came from. The chart-pack
-// download simplifies every ring with a tolerance that the pack records beside its water (about 15 m
-// in packs that record none) and rounds coordinates to 5 decimals, so a point this close to a ring's
-// edge may lie on either side of the charted line.
-
-/** The simplification tolerance of water that does not say its own, in plain degrees (about 15 m). */
-export const DEFAULT_SIMPLIFY_DEG = 1.5e-4;
-
-/** What rounding to 5 decimals may move a vertex, with a margin, in plain degrees. */
-export const ROUNDING_DEG = 0.1e-4;
+// download simplifies every ring and rounds its coordinates, and records beside the water how far that
+// may move an edge; a point this close to a ring's edge may lie on either side of the charted line.
+// Packs written before the record were all simplified at 1.5e-4 degrees and rounded to 5 decimals.
 
 /** Simplification tolerance plus rounding, in plain degrees, for water without a recorded tolerance. */
-export const RING_TOLERANCE_DEG = DEFAULT_SIMPLIFY_DEG + ROUNDING_DEG;
+export const RING_TOLERANCE_DEG = 1.5e-4 + 0.1e-4;
 
 /**
  * Degrees between audit samples along a leg, about 10 m of latitude. Samples 40 m apart stepped over
@@ -22,20 +16,21 @@ export const AUDIT_SAMPLE_DEG = 0.00009;
 export const AUDIT_EDGE_DEG = RING_TOLERANCE_DEG + AUDIT_SAMPLE_DEG / 2;
 
 /**
- * The simplification tolerance that a water answer records, in plain degrees. Anything that is not a
- * finite number of at least 0 reads as the default: a bad record must never narrow the band.
+ * How far a water answer's rings may stray from the charted polygons, in plain degrees, as it records
+ * it. Anything that is not a finite number of at least 0 reads as the old packs' figure: a bad record
+ * must never narrow the band.
  */
-export function simplifyDegOf(water: { simplifyDeg?: unknown } | null | undefined): number {
-  const v = water?.simplifyDeg;
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : DEFAULT_SIMPLIFY_DEG;
+export function ringToleranceOf(water: { toleranceDeg?: unknown } | null | undefined): number {
+  const v = water?.toleranceDeg;
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : RING_TOLERANCE_DEG;
 }
 
 /**
  * The band round a ring's edge, in plain degrees, in which a point checked every `sampleDeg` along a
- * leg may be inside the charted polygon: the rings' own tolerance, rounding, and half a sample step.
+ * leg may be inside the charted polygon: the rings' own tolerance and half a sample step.
  */
-export function edgeBandDeg(simplifyDeg: number, sampleDeg = AUDIT_SAMPLE_DEG): number {
-  return simplifyDeg + ROUNDING_DEG + sampleDeg / 2;
+export function edgeBandDeg(ringToleranceDeg: number, sampleDeg = AUDIT_SAMPLE_DEG): number {
+  return ringToleranceDeg + sampleDeg / 2;
 }
 
 /** Squared plain-degree distance from (px, py) to the segment from (ax, ay) to (bx, by). */

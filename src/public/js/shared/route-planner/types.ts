@@ -18,8 +18,8 @@ export interface WaterAnswer {
   band?: string | null;
   land?: Ring[];
   depth?: DepthArea[];
-  /** The tolerance, plain degrees, that the rings were simplified with; absent in older packs (about 15 m). */
-  simplifyDeg?: number;
+  /** How far the rings may stray from the charted polygons, plain degrees; absent in older packs (about 16 m). */
+  toleranceDeg?: number;
 }
 
 export interface RoutePlannerOptions {
@@ -33,6 +33,8 @@ export interface RoutePlannerOptions {
   landBufferCells: number;
   conservativeDepth: boolean;
   repairPasses: number;
+  fineCellM: number;
+  fineMaxMB: number;
 }
 
 /** A grid as `_buildGrid` makes it: no passability or clearance yet. */
@@ -83,6 +85,18 @@ export interface AuditResult {
   minDepthM: number | null;
 }
 
+/** How a finer grid was tried after the planning grid's answer failed or ended short. */
+export interface FineStats {
+  /** True when the finer grids' plan is the answer. */
+  answered: boolean;
+  /** The finer grids laid, nx x ny each (with the planning grid between two end patches). */
+  grids: string[];
+  /** Cell edge of the finest grid, metres to one decimal. */
+  cellM: number;
+  /** Empty when answered; else why not: the finer plan's own reason, "not-better" or "fine-too-large". */
+  reason: string;
+}
+
 export interface PlanSuccessStats {
   minDepthM: number | null;
   shallowerThanNeeded: boolean;
@@ -94,12 +108,13 @@ export interface PlanSuccessStats {
   legs: number;
   startOffM: number;
   endOffM: number;
+  fine?: FineStats;
 }
 
 export type PlanFailureStats =
-  | { need: number }
-  | { need: number; grid: string }
-  | { need: number; audit: AuditResult };
+  | { need: number; fine?: FineStats }
+  | { need: number; grid: string; fine?: FineStats }
+  | { need: number; audit: AuditResult; fine?: FineStats };
 
 export type PlanResult =
   | { ok: true; reason: ''; coords: LatLng[]; stats: PlanSuccessStats }

@@ -1,6 +1,6 @@
 // The water answer comes over HTTP from a pack file that may have been written by hand or by an
 // older build: bring it to the shape the planner's steps rely on before it reaches them.
-import { simplifyDegOf } from './tolerance.js';
+import { ringToleranceOf } from './tolerance.js';
 import type { DepthArea, Ring, WaterAnswer } from './types.js';
 
 function isVertex(v: unknown): v is [number, number] {
@@ -23,7 +23,7 @@ function cleanRing(ring: unknown): Ring | undefined {
 export interface CleanWater {
   land: Ring[];
   depth: DepthArea[];
-  simplifyDeg: number;
+  toleranceDeg: number;
 }
 
 /**
@@ -45,7 +45,7 @@ export function cleanWater(water: WaterAnswer): CleanWater {
     const d = typeof area.d === 'number' && Number.isFinite(area.d) ? area.d : null;
     depth.push(area.dredged ? { d, ring, dredged: 1 } : { d, ring });
   }
-  return { land, depth, simplifyDeg: simplifyDegOf(water) };
+  return { land, depth, toleranceDeg: ringToleranceOf(water) };
 }
 
 /** A position the planner can use: an array whose first two members are finite numbers. */

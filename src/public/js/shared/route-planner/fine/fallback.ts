@@ -1,0 +1,202 @@
+// Planning again on finer grids when the planning grid's answer fails or ends short: the channels into
+// marinas are narrower than its cells. A short passage gets one fine grid over a box round both ends; a
+// long one gets a fine patch round each end that needs it, joined through the planning grid. Every rule
+// of the planning grid holds on the finer ones (depth, land buffer, clearance penalty, tightening over
+// usable cells, audit and repair), and the audit looks more closely, as their cells are smaller.
+import { audit } from '../audit.js';
+import { endpoints, labelRegions } from '../endpoints.js';
+import { buildGrid, cellToLatLng, clearance, latLngToCell, rasterise } from '../grid.js';
+import { answerOf, failure, gridText, runPasses, type PassAnswer, type PassSteps } from '../passes.js';
+import { search } from '../search.js';
+import { dedupe, tighten } from '../tighten.js';
+import type { CleanWater } from '../water-input.js';
+import type { AuditResult, FineStats, Grid, GridBase, GridCell, LatLng, PlanResult, RoutePlannerOptions } from '../types.js';
+import { boxAround, boxExtentM, boxGrid, boxSize, bytesFor, sampleDegFor, type Box } from './fine-grid.js';
+import { handovers, type Handover } from './junction.js';
+import { isBetter, REACH_M } from './judge.js';
+
+/** The finer grids call the steps themselves: the planner's own entries are the planning grid's. */
+const STEPS: PassSteps = {
+  _search: search, _tighten: tighten, _cellToLatLng: cellToLatLng, _dedupe: dedupe, _audit: audit,
+  _latLngToCell: latLngToCell, _clearance: clearance,
+};
+
+/** Most cells of the one box round a short passage; past that the passage gets end patches. */
+export const BOX_CELLS = 640_000;
+/** Margin of the box round a short passage: this much or a quarter of its extent, metres. */
+const BOX_MARGIN_M = 250;
+/** Half the side of the patch round one end of a long passage, metres. */
+export const PATCH_HALF_M = 800;
+/** The finest cell a short passage's box is cut into, as a fraction of `fineCellM`. */
+const FINEST_FRACTION = 0.4;
+
+const round1 = (v: number): number => Math.round(v * 10) / 10;
+
+function fineStats(answered: boolean, grids: string[], cellM: number, reason: string): FineStats {
+  return { answered, grids, cellM: round1(cellM), reason };
+}
+
+/** The coarse plan with the finer attempt noted in its statistics. */
+function withNote(r: PlanResult, fine: FineStats): PlanResult {
+  return { ...r, stats: { ...r.stats, fine } } as PlanResult;
+}
+
+/** A grid rasterised for a finer plan: cell-centre depths with the audit's edge band, dense audit samples. */
+function fineGrid(box: Box, cellM: number, water: CleanWater, need: number, o: RoutePlannerOptions): Grid {
+  const g: GridBase = boxGrid(box, cellM);
+  rasterise(g, water, need, o, { sampleDeg: sampleDegFor(cellM), depthEdges: true });
+  return g;
+}
+
+/** The better of the planning grid's answer and the finer grids', with the attempt in the statistics. */
+export function planFiner(from: LatLng, to: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarse: PlanResult): PlanResult {
+  const budget = o.fineMaxMB * 1024 * 1024;
+  const margin = Math.max(BOX_MARGIN_M, boxExtentM(boxAround([from, to], 0)) / 4);
+  const box = boxAround([from, to], margin);
+  const extentArea = (() => {
+    const { nx, ny } = boxSize(box, 1);
+    return nx * ny;
+  })();
+  const finest = o.fineCellM * FINEST_FRACTION;
+  const cellM = Math.max(finest, Math.sqrt(extentArea / BOX_CELLS));
+  let fine: PlanResult;
+  let grids: string[];
+  let finestM: number;
+  if (cellM <= o.fineCellM) {
+    const { nx, ny } = boxSize(box, cellM);
+    grids = [`${nx}x${ny}`];
+    finestM = cellM;
+    if (bytesFor([nx * ny]) > budget) return withNote(coarse, fineStats(false, grids, cellM, 'fine-too-large'));
+    fine = planBox(from, to, box, cellM, water, need, o);
+  } else {
+    const nested = planPatched(from, to, water, need, o, coarse, budget);
+    if (nested === 'fine-too-large') return withNote(coarse, fineStats(false, [], o.fineCellM, nested));
+    ({ result: fine, grids } = nested);
+    finestM = o.fineCellM;
+  }
+  if (isBetter(fine, coarse)) return withNote(fine, fineStats(true, grids, finestM, ''));
+  return withNote(coarse, fineStats(false, grids, finestM, fine.ok ? 'not-better' : fine.reason));
+}
+
+/** One fine grid over the box: the planner's own steps from end points to audit. */
+function planBox(from: LatLng, to: LatLng, box: Box, cellM: number, water: CleanWater, need: number, o: RoutePlannerOptions): PlanResult {
+  const grid = fineGrid(box, cellM, water, need, o);
+  const text = gridText(grid);
+  const ends = endpoints(grid, from, to, o);
+  if (!ends.ok) return failure(ends.reason, { need, grid: text });
+  const answer = runPasses(STEPS, grid, ends.from, ends.to, water, need, o, sampleDegFor(cellM));
+  if (!answer) return failure('no-route', { need, grid: text });
+  return answerOf(answer, need, text, cellM, ends.startOffM, ends.endOffM);
+}
+
+/** One end's fine patch: the grid, its end cell and how far the end moved, and where it may hand over. */
+interface Patch {
+  grid: Grid;
+  end: GridCell;
+  offM: number;
+  handovers: Map<number, Handover>;
+}
+
+function patchAt(p: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarse: Grid, labels: Int32Array): Patch | { grid: Grid; reason: string } {
+  const grid = fineGrid(boxAround([p], PATCH_HALF_M), o.fineCellM, water, need, o);
+  const ends = endpoints(grid, p, p, o);
+  if (!ends.ok) return { grid, reason: ends.reason };
+  return { grid, end: ends.from, offM: ends.startOffM, handovers: handovers(grid, ends.from, coarse, labels) };
+}
+
+function mergeAudits(parts: AuditResult[]): AuditResult {
+  const out: AuditResult = { landSamples: 0, unsurveyedSamples: 0, shallowSamples: 0, bad: [], minDepthM: null };
+  for (const a of parts) {
+    out.landSamples += a.landSamples;
+    out.unsurveyedSamples += a.unsurveyedSamples;
+    out.shallowSamples += a.shallowSamples;
+    out.bad.push(...a.bad);
+    if (a.minDepthM !== null && (out.minDepthM === null || a.minDepthM < out.minDepthM)) out.minDepthM = a.minDepthM;
+  }
+  return out;
+}
+
+/**
+ * A long passage: the planning grid in the middle, and a fine patch round each end that the planning
+ * grid's answer did not reach. Each patch finds the way from its end to a cell well inside the
+ * planning grid's water; the planning grid joins the two hand-over cells of one region.
+ */
+function planPatched(
+  from: LatLng, to: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarsePlan: PlanResult, budget: number,
+): { result: PlanResult; grids: string[] } | 'fine-too-large' {
+  const coarse = buildGrid(from, to, o);
+  const patchSize = boxSize(boxAround([from], PATCH_HALF_M), o.fineCellM);
+  const patchCells = patchSize.nx * patchSize.ny;
+  if (bytesFor([coarse.nx * coarse.ny, patchCells, patchCells]) > budget) return 'fine-too-large';
+  rasterise(coarse, water, need, o);
+  const { labels } = labelRegions(coarse);
+  const reached = (off: number): boolean => coarsePlan.ok && off <= REACH_M;
+  // An end the planning grid reached keeps its cell there; the others get a patch.
+  const sides = [
+    { at: from, reached: coarsePlan.ok && reached(coarsePlan.stats.startOffM), coarseEnd: coarsePlan.coords[0] },
+    { at: to, reached: coarsePlan.ok && reached(coarsePlan.stats.endOffM), coarseEnd: coarsePlan.coords[coarsePlan.coords.length - 1] },
+  ];
+  const grids: string[] = [];
+  const patches: Array<Patch | undefined> = [];
+  for (const side of sides) {
+    if (side.reached) {
+      patches.push(undefined);
+      continue;
+    }
+    const patch = patchAt(side.at, water, need, o, coarse, labels);
+    grids.push(gridText(patch.grid));
+    if ('reason' in patch) return { result: failure(patch.reason, { need, grid: grids.join('+') }), grids };
+    patches.push(patch);
+  }
+  if (grids.length === 2) grids.splice(1, 0, gridText(coarse));
+  else grids.push(gridText(coarse));
+
+  // The region of the planning grid to pass through: one both ends can hand over to, by fewest steps.
+  const options = sides.map((side, i): Map<number, Handover> => {
+    const patch = patches[i];
+    if (patch) return patch.handovers;
+    const [x, y] = latLngToCell(coarse, side.coarseEnd[0], side.coarseEnd[1]);
+    return new Map([[labels[y * coarse.nx + x], { coarse: { x, y }, fine: { x, y }, steps: 0 }]]);
+  });
+  let best: [Handover, Handover] | undefined;
+  for (const [label, a] of options[0]) {
+    const b = options[1].get(label);
+    if (b && (!best || a.steps + b.steps < best[0].steps + best[1].steps)) best = [a, b];
+  }
+  const text = grids.join('+');
+  if (!best) return { result: failure('no-route', { need, grid: text }), grids };
+
+  const middle = runPasses(STEPS, coarse, best[0].coarse, best[1].coarse, water, need, o);
+  if (!middle) return { result: failure('no-route', { need, grid: text }), grids };
+  const sampleDeg = sampleDegFor(o.fineCellM);
+  const parts: PassAnswer[] = [];
+  const coords: LatLng[] = [];
+  const links: LatLng[][] = [];
+  // Start patch: from the end to its hand-over cell, then on to the planning cell's centre.
+  const [ps, pe] = patches;
+  if (ps) {
+    const leg = runPasses(STEPS, ps.grid, ps.end, best[0].fine, water, need, o, sampleDeg);
+    if (!leg) return { result: failure('no-route', { need, grid: text }), grids };
+    parts.push(leg);
+    coords.push(...leg.coords);
+    links.push([leg.coords[leg.coords.length - 1], middle.coords[0]]);
+  }
+  parts.push(middle);
+  coords.push(...middle.coords);
+  if (pe) {
+    const leg = runPasses(STEPS, pe.grid, best[1].fine, pe.end, water, need, o, sampleDeg);
+    if (!leg) return { result: failure('no-route', { need, grid: text }), grids };
+    parts.push(leg);
+    links.push([middle.coords[middle.coords.length - 1], leg.coords[0]]);
+    coords.push(...leg.coords);
+  }
+  const joined = dedupe(coords);
+  const whole: PassAnswer = {
+    raw: parts.flatMap((p) => p.raw),
+    coords: joined,
+    audit: mergeAudits([...parts.map((p) => p.audit), ...links.map((l) => audit(l, water, need, sampleDeg))]),
+  };
+  const startOffM = ps ? ps.offM : coarsePlan.ok ? coarsePlan.stats.startOffM : 0;
+  const endOffM = pe ? pe.offM : coarsePlan.ok ? coarsePlan.stats.endOffM : 0;
+  return { result: answerOf(whole, need, text, o.fineCellM, startOffM, endOffM), grids };
+}

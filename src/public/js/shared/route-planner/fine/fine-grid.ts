@@ -1,0 +1,85 @@
+// Finer grids: a box of given bounds cut into cells of a given edge in metres, with the same record as
+// the planning grid, and what such a grid costs in memory before it is built.
+import { AUDIT_SAMPLE_DEG } from '../tolerance.js';
+import type { GridBase, LatLng } from '../types.js';
+
+const DEG = Math.PI / 180;
+/** Metres per degree of latitude, the same nominal figure as the planning grid's. */
+export const M_PER_DEG_LAT = 111320;
+
+export interface Box {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/**
+ * Bytes a finer plan holds per cell of every grid alive at once (depth, land, passability, clearance
+ * and region labels) and, on top, per cell of the largest one while it is searched (costs, parents,
+ * states, heap, the labelling's stack and the grown land mask).
+ */
+export const KEPT_BYTES_PER_CELL = 16;
+export const WORK_BYTES_PER_CELL = 40;
+
+/** Estimated bytes of a plan over grids of these cell counts, all alive at once. */
+export function bytesFor(cellCounts: number[]): number {
+  let sum = 0;
+  let most = 0;
+  for (const n of cellCounts) {
+    sum += n;
+    if (n > most) most = n;
+  }
+  return sum * KEPT_BYTES_PER_CELL + most * WORK_BYTES_PER_CELL;
+}
+
+const cosOf = (b: Box): number => Math.max(0.05, Math.cos(((b.south + b.north) / 2) * DEG));
+
+/** Columns and rows of a box cut into cells of `cellM` metres. */
+export function boxSize(b: Box, cellM: number): { nx: number; ny: number } {
+  const cell = cellM / M_PER_DEG_LAT;
+  return {
+    nx: Math.max(2, Math.ceil(((b.east - b.west) * cosOf(b)) / cell)),
+    ny: Math.max(2, Math.ceil((b.north - b.south) / cell)),
+  };
+}
+
+/** A grid over the box with cells of about `cellM` metres: depth all not-a-number, land all 0. */
+export function boxGrid(b: Box, cellM: number): GridBase {
+  const { nx, ny } = boxSize(b, cellM);
+  return {
+    south: b.south, north: b.north, west: b.west, east: b.east, cosLat: cosOf(b), nx, ny,
+    dLat: (b.north - b.south) / ny,
+    dLng: (b.east - b.west) / nx,
+    cellM,
+    depth: new Float32Array(nx * ny).fill(NaN),
+    land: new Uint8Array(nx * ny),
+  };
+}
+
+/** The box round the positions ([latitude, longitude]) with `marginM` metres on every side. */
+export function boxAround(points: LatLng[], marginM: number): Box {
+  let south = Infinity, west = Infinity, north = -Infinity, east = -Infinity;
+  for (const [lat, lng] of points) {
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  const m = marginM / M_PER_DEG_LAT;
+  const c = Math.max(0.05, Math.cos(((south + north) / 2) * DEG));
+  return { south: south - m, west: west - m / c, north: north + m, east: east + m / c };
+}
+
+/** The larger side of the box in metres. */
+export function boxExtentM(b: Box): number {
+  return Math.max(b.north - b.south, (b.east - b.west) * cosOf(b)) * M_PER_DEG_LAT;
+}
+
+/**
+ * Audit sample spacing for a grid of `cellM` metres, in plain degrees: half a cell, never coarser than
+ * the planning grid's. Denser samples narrow the band the audit must allow between them.
+ */
+export function sampleDegFor(cellM: number): number {
+  return Math.min(AUDIT_SAMPLE_DEG, cellM / M_PER_DEG_LAT / 2);
+}
