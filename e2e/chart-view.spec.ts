@@ -1,8 +1,9 @@
 // The chart view in the real page, with every tile service answered by the test.
 import { expect, test, type Page } from '@playwright/test';
-import type { DownloadProgress, DownloadResult, TileCache } from '../src/public/js/shared/tile-cache.js';
+import type { DownloadProgress, DownloadResult } from '../src/public/js/shared/tile-cache.js';
 import { startServer, type RunningServer } from './support/app.js';
-import { SEA_TILE, serveTiles, TEST_TILE_ENV, TEST_TILE_ORIGINS, type TileService } from './support/tiles.js';
+import { openChart as openChartPage } from './support/chart-page.js';
+import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS, type Answerer } from './support/tiles.js';
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -12,25 +13,7 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-/** The page with the chart view alone: the screens are left out, so only the test draws on the chart. */
-async function openChart(page: Page, tiles?: Parameters<typeof serveTiles>[1]): Promise<TileService> {
-  const service = await serveTiles(page, tiles);
-  await page.route('**/components/*/client/index.js', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/javascript', body: 'export {};' }));
-  await page.setViewportSize({ width: 1100, height: 700 });
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'chartApi' in window);
-  await page.evaluate(() => window.chartApi.ensureMap());
-  return service;
-}
-
-declare global {
-  interface Window {
-    chartApi: import('../src/components/chart/client/chart-api.js').ChartApi;
-    CHART_LAYERS: typeof import('../src/public/js/shared/chart-layers.js').CHART_LAYERS;
-    chartTileUrl: typeof import('../src/public/js/shared/chart-layers.js').chartTileUrl;
-  }
-}
+const openChart = (page: Page, tiles?: Answerer) => openChartPage(page, server, tiles);
 
 test('tiles come from the origins the server was started with, each in its service\'s numbering', async ({ page }) => {
   const tiles = await openChart(page);
@@ -145,12 +128,6 @@ test('a view downloaded while online shows from the store when the service fails
   await page.evaluate(() => window.chartApi.checkService());
   await expect(notice(page)).toBeVisible();
 });
-
-declare global {
-  interface Window {
-    tileCache: TileCache;
-  }
-}
 
 test.describe('downloading tiles for offline use', () => {
   // Off Annapolis: 2 × 2 tiles at zoom 12.
