@@ -1,11 +1,9 @@
 // Where chart packs live, which one is active, and reading and writing pack files.
-import {
-  closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeFileAtomic } from './atomic-file.js';
 import { errorMessage } from './http-error.js';
 import type { ChartPack, LoadedPack } from './pack-format.js';
 
@@ -41,24 +39,6 @@ function isRegularFile(path: string): boolean {
     return statSync(path).isFile();
   } catch {
     return false;
-  }
-}
-
-/** Writes text through a temporary file beside the target and a rename, so readers never see half a file. */
-export function writeFileAtomic(target: string, text: string): void {
-  const tmp = `${target}.tmp-${process.pid}`;
-  try {
-    const fd = openSync(tmp, 'w');
-    try {
-      writeSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, target);
-  } catch (err) {
-    try { rmSync(tmp, { force: true }); } catch { /* the original error says more */ }
-    throw err;
   }
 }
 

@@ -1,6 +1,7 @@
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { writeFileAtomic } from './atomic-file.js';
 
 const DEFAULT_PORT = 19015;
 
@@ -22,16 +23,12 @@ export function readStateFile(file: string): StateObject | undefined {
   return value as StateObject;
 }
 
-/** Writes the state object through a temporary file and a rename, so readers see old or new, never half. */
+/**
+ * Writes the state object through a flushed temporary file and a rename, so readers see old or new,
+ * never half, and a power cut cannot leave an empty or partial file under the final name.
+ */
 export function writeStateFile(file: string, state: StateObject): void {
-  const tmp = `${file}.tmp-${process.pid}`;
-  try {
-    writeFileSync(tmp, JSON.stringify(state, null, 2));
-    renameSync(tmp, file);
-  } catch (err) {
-    try { rmSync(tmp, { force: true }); } catch { /* the original error says more */ }
-    throw err;
-  }
+  writeFileAtomic(file, JSON.stringify(state, null, 2));
 }
 
 /** Copies an unreadable state file aside under a time-stamped name before anything replaces it. */

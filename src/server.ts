@@ -1,6 +1,8 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express, { type ErrorRequestHandler, type Express } from 'express';
+import { removeLeftoverTemporaryFiles } from './atomic-file.js';
+import { chartStateFor } from './chart-state.js';
 import { configManager, type ConfigManager } from './config-manager.js';
 import { componentClientFiles, componentServerRoutes } from './components.js';
 import { errorMessage, sendError } from './http-error.js';
@@ -75,6 +77,9 @@ export async function createApp(options: AppOptions = {}): Promise<Express> {
     services: options.services ?? servicesFromEnv(),
     serverDir: options.serverDir ?? dirname(fileURLToPath(import.meta.url)),
   };
+  // One server runs per user, so temporary files of a write are leftovers of a crash or a power cut.
+  removeLeftoverTemporaryFiles(ctx.config.configDir, (name) => name === 'state.json');
+  removeLeftoverTemporaryFiles(chartStateFor(ctx).USER_DIR, (name) => name.endsWith('.json'));
   const publicDir = join(ctx.serverDir, 'public');
   const componentsDir = join(ctx.serverDir, 'components');
 

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchZeltoVersion } from '../src/version.js';
 import { startFakes, type Fakes } from './fakes/server.js';
-import { startApp, type TestApp } from './support/app.js';
+import { startApp, tempHome, type TestApp } from './support/app.js';
 
 let fakes: Fakes;
 beforeAll(async () => {
@@ -155,6 +155,33 @@ describe('state file routes', () => {
         port: 19015, 'zelto-waypoints': 'with MOB', 'zelto-tracks': 'track', 'zelto-places': 'b', 'zelto-settings': 'plain',
       });
     });
+  });
+
+  it('removes at start the temporary files that a crashed or killed run left behind', async () => {
+    const { home, remove } = tempHome();
+    try {
+      const dataDir = join(home, '.zelto-marine');
+      const chartsDir = join(dataDir, 'charts');
+      mkdirSync(chartsDir, { recursive: true });
+      // Above the largest process id Linux hands out: no such process runs.
+      const dead = 2 ** 22 + 17;
+      const leftovers = [
+        join(dataDir, `state.json.tmp-${dead}`), join(chartsDir, `bay.json.tmp-${dead}`),
+        join(chartsDir, `active-chart.json.tmp-${dead}`), join(chartsDir, `bay.json.tmp-${process.pid}`),
+      ];
+      // Real files, a write still in progress in a running process, and files that are not ours stay.
+      const kept = [
+        join(dataDir, 'state.json'), join(dataDir, 'state.json.corrupt-2026-01-01T00-00-00-000Z'), join(chartsDir, 'bay.json'),
+        join(chartsDir, `keys.json.tmp-${process.ppid}`), join(chartsDir, `notes.txt.tmp-${dead}`),
+      ];
+      for (const file of [...leftovers, ...kept]) writeFileSync(file, file.endsWith('state.json') ? '{"port": 19015}' : '{"trunc');
+      await withApp(async () => {
+        for (const file of leftovers) expect(existsSync(file), file).toBe(false);
+        for (const file of kept) expect(existsSync(file), file).toBe(true);
+      }, { home });
+    } finally {
+      remove();
+    }
   });
 
   it('keeps a corrupt state file aside when the page syncs over it', async () => {
