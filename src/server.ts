@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express, { type ErrorRequestHandler, type Express } from 'express';
@@ -118,20 +119,52 @@ export function listenPort(config: ConfigManager, env: Record<string, string | u
   return config.getPort();
 }
 
-/** Listens on 127.0.0.1 with the start-up lines, as when the server is run as a program of its own. */
-export async function startStandalone(): Promise<void> {
+/** Listens on the port and address; settles once the server really listens, or with the failure. */
+export function listenOn(app: Express, port: number, host: string): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer(app);
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+/** One line for a start that failed, saying what to do about it; no stack trace. */
+export function startFailureText(err: unknown, port: number): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const other = `PORT=${port === 65535 || port === 0 ? 19016 : port + 1}`;
+  if (code === 'EADDRINUSE') {
+    return `Failed to start server: port ${port} is already in use by another program. `
+      + `Close that program, or choose another port with PORT=… (for example ${other}).`;
+  }
+  if (code === 'EACCES') {
+    return `Failed to start server: this user may not listen on port ${port}. Choose another port with PORT=… (for example ${other}).`;
+  }
+  return `Failed to start server: ${errorMessage(err)}`;
+}
+
+/**
+ * Listens on 127.0.0.1 with the start-up lines, as when the server is run as a program of its own.
+ * The lines come only once the server listens; a failure prints one line and sets a failing exit code.
+ */
+export async function startStandalone(): Promise<Server | undefined> {
   const config = configManager();
   const app = await createApp({ config });
-  const server = app.listen(listenPort(config), '127.0.0.1', () => {
-    const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : listenPort(config);
-    console.log(`${APP_NAME} server running at http://localhost:${port}`);
-    setImmediate(() => warmPackCache());
-  });
-  server.on('error', (err) => {
-    console.error('Failed to start server:', err);
+  const port = listenPort(config);
+  let server: Server;
+  try {
+    server = await listenOn(app, port, '127.0.0.1');
+  } catch (err) {
+    console.error(startFailureText(err, port));
     process.exitCode = 1;
-  });
+    return undefined;
+  }
+  const address = server.address();
+  console.log(`${APP_NAME} server running at http://localhost:${typeof address === 'object' && address ? address.port : port}`);
+  setImmediate(() => warmPackCache());
+  return server;
 }
 
 /** Reads the active pack once so that the first search does not wait for it. */
