@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express, { type ErrorRequestHandler, type Express } from 'express';
+import { apiFallback } from './api-fallback.js';
 import { removeLeftoverTemporaryFiles } from './atomic-file.js';
 import { chartStateFor } from './chart-state.js';
 import { configManager, type ConfigManager } from './config-manager.js';
@@ -97,8 +98,8 @@ export async function createApp(options: AppOptions = {}): Promise<Express> {
   app.use(express.static(publicDir));
   app.use(await componentServerRoutes(componentsDir));
   for (const [method, path, factory] of ROUTES) app[method](path, factory(ctx));
+  app.use(apiFallback(ROUTES));
   app.get(/.*/, (req, res) => {
-    if (req.path.startsWith('/api')) return sendError(res, 404, 'API endpoint not found');
     if (FILE_LIKE.test(req.path) || !(req.headers.accept ?? '').includes('text/html')) {
       return res.status(404).type('text/plain').send('Not Found');
     }

@@ -3,9 +3,11 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import express from 'express';
+import { apiFallback } from '../src/api-fallback.js';
 import { fetchZeltoVersion } from '../src/version.js';
 import { startFakes, type Fakes } from './fakes/server.js';
-import { startApp, tempHome, type TestApp } from './support/app.js';
+import { listenLoopback, startApp, tempHome, type TestApp } from './support/app.js';
 
 let fakes: Fakes;
 beforeAll(async () => {
@@ -31,18 +33,53 @@ const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'a
 describe('request pipeline', () => {
   it.each([
     { method: 'GET', path: '/api/nothing-here', accept: 'application/json', status: 404, body: { error: 'API endpoint not found' } },
-    { method: 'POST', path: '/api/nothing-here', accept: 'application/json', status: 404 },
+    { method: 'POST', path: '/api/nothing-here', accept: 'application/json', status: 404, body: { error: 'API endpoint not found' } },
+    { method: 'DELETE', path: '/api', accept: 'application/json', status: 404, body: { error: 'API endpoint not found' } },
+    { method: 'PUT', path: '/api/settings/sync', accept: 'application/json', status: 405, allow: 'POST' },
+    { method: 'DELETE', path: '/api/settings/state', accept: 'application/json', status: 405, allow: 'GET, HEAD' },
+    { method: 'POST', path: '/api/marine/search', accept: 'application/json', status: 405, allow: 'GET, HEAD' },
+    { method: 'PATCH', path: '/api/marine/charts/', accept: 'application/json', status: 405, allow: 'GET, HEAD, DELETE' },
+    { method: 'HEAD', path: '/api/settings/sync', accept: 'application/json', status: 405, allow: 'POST' },
+    { method: 'OPTIONS', path: '/api/marine/charts', accept: 'application/json', status: 204, allow: 'GET, HEAD, DELETE' },
     { method: 'GET', path: '/', accept: 'text/html', status: 200, text: '<title>Marine</title>' },
     { method: 'GET', path: '/voyage', accept: 'text/html', status: 200, text: '<title>Marine</title>' },
     { method: 'GET', path: '/voyage', accept: 'application/json', status: 404, text: 'Not Found' },
     { method: 'GET', path: '/missing.png', accept: 'text/html', status: 404, text: 'Not Found' },
-  ])('$method $path ($accept) answers $status', async ({ method, path, accept, status, body, text }) => {
+  ])('$method $path ($accept) answers $status', async ({ method, path, accept, status, body, text, allow }) => {
     await withApp(async (app) => {
       const res = await fetch(app.url + path, { method, headers: { Accept: accept } });
       expect(res.status).toBe(status);
       if (body) expect(await res.json()).toEqual(body);
       if (text) expect(await res.text()).toContain(text);
+      if (allow) expect(res.headers.get('allow')).toBe(allow);
+      if (status === 405 && method !== 'HEAD') {
+        expect(await res.json()).toEqual({ error: `${method} is not allowed here; this endpoint takes ${allow}` });
+      }
     });
+  });
+
+  it('takes the allowed methods from the route table, so rows added later are covered too', async () => {
+    const table = [
+      ['get', '/api/instruments/:id', () => {}],
+      ['put', '/api/instruments/:id', () => {}],
+      ['post', '/api/instruments', () => {}],
+    ] as const;
+    const app = express();
+    app.get('/api/instruments/:id', (_req, res) => { res.json({ success: true }); });
+    app.use(apiFallback(table));
+    const { url, close } = await listenLoopback(app);
+    try {
+      const answer = async (method: string, path: string) => {
+        const res = await fetch(url + path, { method });
+        return [res.status, res.headers.get('allow'), await res.json()];
+      };
+      expect(await answer('GET', '/api/instruments/7')).toEqual([200, null, { success: true }]);
+      expect(await answer('POST', '/api/instruments/7')).toEqual([405, 'GET, HEAD, PUT', { error: 'POST is not allowed here; this endpoint takes GET, HEAD, PUT' }]);
+      expect(await answer('GET', '/api/instruments')).toEqual([405, 'POST', { error: 'GET is not allowed here; this endpoint takes POST' }]);
+      expect(await answer('GET', '/api/instruments/7/8')).toEqual([404, null, { error: 'API endpoint not found' }]);
+    } finally {
+      await close();
+    }
   });
 
   it('serves component scripts from their client folder only, as JavaScript', async () => {
