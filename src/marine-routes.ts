@@ -105,9 +105,18 @@ export const chartsListRoute: RouteFactory = (ctx) => guarded((_req, res) => {
   res.json({ success: true, active, charts });
 });
 
+const FILE_NOT_TEXT = 'file must be text: the file name of a chart pack';
+
+/** A pack's file name from a body or query member: '' when absent, undefined when it is not text. */
+function fileName(value: unknown): string | undefined {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : undefined;
+}
+
 export const chartsActivateRoute: RouteFactory = (ctx) => guarded((req, res) => {
   const body = req.body as Record<string, unknown> | undefined;
-  const file = body && body.file !== undefined && body.file !== null ? String(body.file) : '';
+  const file = fileName(body?.file);
+  if (file === undefined) return sendError(res, 400, FILE_NOT_TEXT);
   if (!chartStateFor(ctx).listCharts().some((entry) => entry.file === file)) {
     return sendError(res, 400, `no downloaded chart named '${file}'`);
   }
@@ -118,8 +127,10 @@ export const chartsActivateRoute: RouteFactory = (ctx) => guarded((req, res) => 
 
 export const chartsDeleteRoute: RouteFactory = (ctx) => guarded((req, res) => {
   const body = req.body as Record<string, unknown> | undefined;
-  const fromBody = typeof body?.file === 'string' ? body.file : '';
-  const file = fromBody || (queryText(req, 'file') ?? '');
+  const fromBody = fileName(body?.file);
+  const fromQuery = fileName((req.query as Record<string, unknown>).file);
+  if (fromBody === undefined || (!fromBody && fromQuery === undefined)) return sendError(res, 400, FILE_NOT_TEXT);
+  const file = fromBody || fromQuery!;
   const charts = chartStateFor(ctx);
   if (!charts.deleteChart(file)) return sendError(res, 404, 'no such chart pack');
   const search = marineSearchFor(ctx);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import express, { type ErrorRequestHandler, type Express } from 'express';
 import { apiFallback } from './api-fallback.js';
 import { removeLeftoverTemporaryFiles } from './atomic-file.js';
+import { bodyDepthGuard } from './body-depth.js';
 import { chartStateFor } from './chart-state.js';
 import { configManager, type ConfigManager } from './config-manager.js';
 import { componentClientFiles, componentServerRoutes } from './components.js';
@@ -94,6 +95,7 @@ export async function createApp(options: AppOptions = {}): Promise<Express> {
   app.use(localOnly(APP_NAME));
   app.use((req, res, next) => (req.path === SYNC_PATH ? syncJson : json)(req, res, next));
   app.use(express.urlencoded({ extended: true, limit: JSON_LIMIT }));
+  app.use(bodyDepthGuard());
   app.use('/components', componentClientFiles(componentsDir));
   app.use(express.static(publicDir));
   app.use(await componentServerRoutes(componentsDir));

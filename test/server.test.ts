@@ -134,6 +134,43 @@ describe('request pipeline', () => {
   });
 });
 
+describe('input of the wrong shape', () => {
+  const FILE_NOT_TEXT = { error: 'file must be text: the file name of a chart pack' };
+  const MALFORMED = { error: 'Malformed request body' };
+  const deep = (levels: number) => `{"zelto-tracks": ${'['.repeat(levels)}${']'.repeat(levels)}}`;
+  const form = (body: string) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+  const raw = (body: string) => ({ headers: { 'Content-Type': 'application/json' }, body });
+
+  it.each([
+    { label: 'an object as the pack to activate', method: 'POST', path: '/api/marine/charts/activate', init: json({ file: { toString: 1 } }), answer: FILE_NOT_TEXT },
+    { label: 'the same as a form', method: 'POST', path: '/api/marine/charts/activate', init: form('file[toString]=1'), answer: FILE_NOT_TEXT },
+    { label: 'a number as the pack to activate', method: 'POST', path: '/api/marine/charts/activate', init: json({ file: 42 }), answer: FILE_NOT_TEXT },
+    { label: 'an object as the pack to delete', method: 'DELETE', path: '/api/marine/charts', init: json({ file: { toString: 1 } }), answer: FILE_NOT_TEXT },
+    { label: 'a nested query key as the pack to delete', method: 'DELETE', path: '/api/marine/charts?file[toString]=1', init: {}, answer: FILE_NOT_TEXT },
+    { label: 'a repeated query key as the pack to delete', method: 'DELETE', path: '/api/marine/charts?file=a.json&file=b.json', init: {}, answer: FILE_NOT_TEXT },
+    { label: 'a sync nested 100000 deep', method: 'POST', path: '/api/settings/sync', init: raw(deep(100_000)), answer: MALFORMED },
+    { label: 'a sync nested just too deep to keep', method: 'POST', path: '/api/settings/sync', init: raw(deep(256)), answer: MALFORMED },
+    { label: 'an activation nested too deep', method: 'POST', path: '/api/marine/charts/activate', init: raw(`{"file": ${deep(5000)}}`), answer: MALFORMED },
+  ])('$label answers 400 and changes nothing', async ({ method, path, init, answer }) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await withApp(async (app) => {
+      const before = readFileSync(app.config.configFile, 'utf8');
+      const res = await fetch(app.url + path, { ...init, method });
+      expect([res.status, await res.json()]).toEqual([400, answer]);
+      expect(readFileSync(app.config.configFile, 'utf8')).toBe(before);
+      expect(error).not.toHaveBeenCalled();
+    });
+  });
+
+  it('keeps a sync as deep as real records go', async () => {
+    await withApp(async (app) => {
+      const res = await fetch(`${app.url}/api/settings/sync`, { method: 'POST', ...raw(deep(255)) });
+      expect(await res.json()).toEqual({ success: true });
+      expect((await fetch(`${app.url}/api/settings/state`)).status).toBe(200);
+    });
+  });
+});
+
 describe('local-only guard', () => {
   function raw(app: TestApp, headers: Record<string, string>): Promise<number> {
     const { port } = new URL(app.url);
