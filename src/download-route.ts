@@ -40,6 +40,11 @@ export interface DownloadTiming {
   busyWaitMs: number;
   /** Time-outs of the ENC requests, when not the module's own. */
   enc?: Pick<FetchWaterOptions, 'layersTimeoutMs' | 'queryTimeoutMs'>;
+  /**
+   * The whole download's deadline. Services that accept a connection and then say nothing would
+   * otherwise hold one cell for minutes and a large area for hours.
+   */
+  deadlineMs: number;
 }
 
 export const DOWNLOAD_TIMING: DownloadTiming = {
@@ -51,12 +56,15 @@ export const DOWNLOAD_TIMING: DownloadTiming = {
   stationTimeoutMs: 30_000,
   retryWaitMs: 1500,
   busyWaitMs: 2500,
+  deadlineMs: 30 * 60_000,
 };
 
 export interface OverpassOptions {
   endpoints?: string[];
   userAgent?: string;
   timing?: Pick<DownloadTiming, 'wait' | 'overpassTimeoutMs' | 'retryWaitMs' | 'busyWaitMs'>;
+  /** Ends the query at once, failing with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 const BUSY = new Set([429, 503, 504]);
@@ -82,8 +90,9 @@ export async function fetchOverpass(query: string, options: OverpassOptions = {}
     for (let attempt = 1; attempt <= 3; attempt++) {
       let answer;
       try {
-        answer = await outsideRequest(endpoint, { method: 'POST', headers, body, timeoutMs: timing.overpassTimeoutMs });
+        answer = await outsideRequest(endpoint, { method: 'POST', headers, body, timeoutMs: timing.overpassTimeoutMs, signal: options.signal });
       } catch (err) {
+        options.signal?.throwIfAborted();
         // A request that timed out would only time out again: this endpoint is done.
         if (err instanceof RequestTimeout) break;
         await timing.wait(timing.retryWaitMs * attempt);
@@ -118,6 +127,7 @@ export interface TideStationOptions {
   mdapi?: string;
   userAgent?: string;
   timeoutMs?: number;
+  signal?: AbortSignal;
 }
 
 /** A datum value as a number; a missing, blank or non-numeric value is unknown. */
@@ -138,7 +148,7 @@ export async function fetchTideStation(
 ): Promise<TideStationRecord | undefined> {
   const root = options.mdapi ?? NOAA_MDAPI;
   const headers: Record<string, string> = options.userAgent ? { 'User-Agent': options.userAgent } : {};
-  const req = { headers, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMING.stationTimeoutMs };
+  const req = { headers, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMING.stationTimeoutMs, signal: options.signal };
   const id = encodeURIComponent(String(entry.id));
   const [harcon, datums] = await Promise.all([
     getJson(`${root}/stations/${id}/harcon.json?units=${units}`, req),
@@ -291,6 +301,129 @@ function lostLayers(stored: LoadedPack, failed: ReturnType<typeof failedLayers>)
   return lost;
 }
 
+/** What the outside services gave for one area. */
+interface Gathered {
+  seamarks: SeamarkRecord[];
+  failedCells: number;
+  tideStations: TideStationRecord[];
+  tideError: string | null;
+  failedStations: number;
+  water: WaterSection;
+}
+
+/** A download that ran past its deadline. */
+export class DownloadDeadline extends Error {
+  constructor(readonly ms: number) {
+    super(`the download did not finish within ${durationText(ms)}`);
+    this.name = 'DownloadDeadline';
+  }
+}
+
+function durationText(ms: number): string {
+  if (ms < 1000) return `${ms} ms`;
+  if (ms < 60_000) return `${Math.round(ms / 1000)} s`;
+  const minutes = Math.round(ms / 60_000);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** A wait that ends early, failing with the signal's reason, when the signal fires. */
+function abortableWait(wait: (ms: number) => Promise<void>, signal: AbortSignal): (ms: number) => Promise<void> {
+  return (ms) => new Promise<void>((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    wait(ms).then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+/** Fetches the three layers, one after another; a failure of the signal ends it with the signal's reason. */
+async function gather(
+  ctx: AppContext, request: DownloadRequest, timing: DownloadTiming, agent: string, signal: AbortSignal,
+): Promise<Gathered> {
+  const { bounds, units, rows, cols } = request;
+  const wait = abortableWait(timing.wait, signal);
+  const seen = new Map<string, SeamarkRecord>();
+  const cells = cellsOf(bounds, rows, cols);
+  let failedCells = 0;
+  for (const cell of cells) {
+    try {
+      const answer = await fetchOverpass(seamarkQuery(cell), {
+        endpoints: ctx.services.overpassEndpoints, userAgent: agent, timing: { ...timing, wait }, signal,
+      });
+      addSeamarks(answer, seen);
+    } catch (err) {
+      signal.throwIfAborted();
+      failedCells++;
+      console.error(`download-chart cell failed: ${errorMessage(err)}`);
+    }
+    await wait(timing.cellWaitMs);
+  }
+
+  const tideStations: TideStationRecord[] = [];
+  let tideError: string | null = null;
+  let list: unknown[] = [];
+  let failedStations = 0;
+  try {
+    const answer = await getJson(`${ctx.services.noaaMdapi}/stations.json?type=harcon`, { headers: { 'User-Agent': agent }, timeoutMs: timing.stationListTimeoutMs, signal });
+    // An error status or an answer without a list is a failed list, not an area without stations.
+    if (!answer.ok) throw new Error(`NOAA station list: HTTP ${answer.status}`);
+    const stations = (answer.json as { stations?: unknown } | null)?.stations;
+    if (!Array.isArray(stations)) throw new Error('NOAA station list: no stations in the answer');
+    list = stations;
+  } catch (err) {
+    signal.throwIfAborted();
+    tideError = errorMessage(err);
+    console.error(`tide station list failed: ${tideError}`);
+  }
+  for (const entry of list.filter((s) => insideArea(s, bounds)).slice(0, MAX_STATIONS) as StationEntry[]) {
+    try {
+      const record = await fetchTideStation(entry, units, { mdapi: ctx.services.noaaMdapi, userAgent: agent, timeoutMs: timing.stationTimeoutMs, signal });
+      if (record) tideStations.push(record);
+    } catch (err) {
+      signal.throwIfAborted();
+      failedStations++;
+      console.error(`tide station ${entry.id} failed: ${errorMessage(err)}`);
+    }
+    await wait(timing.stationWaitMs);
+  }
+
+  let water: WaterSection;
+  try {
+    water = await fetchWater(bounds, {
+      onProgress: (note) => console.log(note), base: ctx.services.encDirect, userAgent: agent, wait, signal, ...timing.enc,
+    });
+  } catch (err) {
+    signal.throwIfAborted();
+    const reason = errorMessage(err);
+    console.error(`ENC water download failed: ${reason}`);
+    water = { band: null, land: [], depth: [], meta: { covered: false, reason } };
+  }
+  return { seamarks: [...seen.values()], failedCells, tideStations, tideError, failedStations, water };
+}
+
+/**
+ * Runs `gather` under the download's deadline. Past it, every request still open is ended and the
+ * download fails with `DownloadDeadline`; nothing that was gathered is written.
+ */
+async function gatherBefore(deadlineMs: number, run: (signal: AbortSignal) => Promise<Gathered>): Promise<Gathered> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const reason = new DownloadDeadline(deadlineMs);
+      controller.abort(reason);
+      reject(reason);
+    }, deadlineMs);
+  });
+  const work = run(controller.signal);
+  work.catch(() => { /* after the deadline its failure is the deadline's, already answered */ });
+  try {
+    return await Promise.race([work, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The route, given the app's services and pack folders; `timing` is for tests. */
 export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOWNLOAD_TIMING): RequestHandler {
   const charts: ChartState = chartStateFor(ctx);
@@ -302,60 +435,22 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
     if (!checked.ok) return sendError(res, 400, checked.error, checked.extra);
     const { name, file, bounds, units, rows, cols } = checked.request;
 
-    const seen = new Map<string, SeamarkRecord>();
-    const cells = cellsOf(bounds, rows, cols);
-    let failedCells = 0;
-    for (const cell of cells) {
-      try {
-        addSeamarks(await fetchOverpass(seamarkQuery(cell), { endpoints: ctx.services.overpassEndpoints, userAgent: agent, timing }), seen);
-      } catch (err) {
-        failedCells++;
-        console.error(`download-chart cell failed: ${errorMessage(err)}`);
-      }
-      await timing.wait(timing.cellWaitMs);
-    }
-
-    const tideStations: TideStationRecord[] = [];
-    let tideError: string | null = null;
-    let list: unknown[] = [];
-    let failedStations = 0;
+    let gathered: Gathered;
     try {
-      const answer = await getJson(`${ctx.services.noaaMdapi}/stations.json?type=harcon`, { headers: { 'User-Agent': agent }, timeoutMs: timing.stationListTimeoutMs });
-      // An error status or an answer without a list is a failed list, not an area without stations.
-      if (!answer.ok) throw new Error(`NOAA station list: HTTP ${answer.status}`);
-      const stations = (answer.json as { stations?: unknown } | null)?.stations;
-      if (!Array.isArray(stations)) throw new Error('NOAA station list: no stations in the answer');
-      list = stations;
+      gathered = await gatherBefore(timing.deadlineMs, (signal) => gather(ctx, checked.request, timing, agent, signal));
     } catch (err) {
-      tideError = errorMessage(err);
-      console.error(`tide station list failed: ${tideError}`);
+      if (!(err instanceof DownloadDeadline)) throw err;
+      console.error(`download-chart failed: ${err.message}`);
+      // As with any failed download, a stored pack stays exactly as it was.
+      const kept = charts.readStoredPack(file) ? { kept: file } : undefined;
+      const outcome = kept ? `so your existing "${name}" chart was kept unchanged` : 'so nothing was saved';
+      return sendError(res, 502, `The download did not finish within ${durationText(err.ms)} (the online services stopped answering), ${outcome}. Try again with a better connection.`, kept);
     }
-    for (const entry of list.filter((s) => insideArea(s, bounds)).slice(0, MAX_STATIONS) as StationEntry[]) {
-      try {
-        const record = await fetchTideStation(entry, units, { mdapi: ctx.services.noaaMdapi, userAgent: agent, timeoutMs: timing.stationTimeoutMs });
-        if (record) tideStations.push(record);
-      } catch (err) {
-        failedStations++;
-        console.error(`tide station ${entry.id} failed: ${errorMessage(err)}`);
-      }
-      await timing.wait(timing.stationWaitMs);
-    }
-
-    let water: WaterSection;
-    try {
-      water = await fetchWater(bounds, {
-        onProgress: (note) => console.log(note), base: ctx.services.encDirect, userAgent: agent, wait: timing.wait, ...timing.enc,
-      });
-    } catch (err) {
-      const reason = errorMessage(err);
-      console.error(`ENC water download failed: ${reason}`);
-      water = { band: null, land: [], depth: [], meta: { covered: false, reason } };
-    }
-
-    const seamarks = [...seen.values()];
+    const { seamarks, failedCells, tideStations, tideError, failedStations, water } = gathered;
+    const cellCount = rows * cols;
     const pack: ChartPack = {
       version: PACK_VERSION, generator: PACK_GENERATOR, name, created: new Date().toISOString(), bounds,
-      units: units === 'metric' ? 'm' : 'ft', meta: { cells: cells.length, failedCells, tideError },
+      units: units === 'metric' ? 'm' : 'ft', meta: { cells: cellCount, failedCells, tideError },
       seamarks, tideStations, water,
     };
 
@@ -364,14 +459,14 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
     // From here to the answer nothing awaits, so no other request sees a half-made switch.
     // A stored pack's stations are not traded for none because every station request failed.
     const stationsFailed = failedStations > 0 && tideStations.length === 0;
-    const failed = failedLayers(cells.length, failedCells, tideError, stationsFailed, water);
+    const failed = failedLayers(cellCount, failedCells, tideError, stationsFailed, water);
     const stored = charts.readStoredPack(file);
     if (stored) {
       const lost = lostLayers(stored, failed);
       if (lost.length > 0) {
         return sendError(res, 502, `The download was incomplete (${lost.join(', ')} failed), so your existing "${name}" chart was kept unchanged. Try again with a better connection.`, { kept: file });
       }
-    } else if (failedCells === cells.length && tideStations.length === 0) {
+    } else if (failedCells === cellCount && tideStations.length === 0) {
       return sendError(res, 502, 'Nothing could be downloaded for that area (no network?). Nothing was saved.');
     }
     charts.writePack(file, pack);
@@ -379,7 +474,7 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
     res.json({
       success: true,
       chart: {
-        file, seamarks: seamarks.length, tideStations: tideStations.length, cells: cells.length, failedCells, tideError,
+        file, seamarks: seamarks.length, tideStations: tideStations.length, cells: cellCount, failedCells, tideError,
         water: {
           band: water.band, depthAreas: water.depth.length, landAreas: water.land.length, covered: water.meta.covered,
           reason: water.meta.covered ? null : water.meta.reason,

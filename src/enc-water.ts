@@ -66,6 +66,8 @@ export interface FetchWaterOptions {
   queryTimeoutMs?: number;
   /** Layer ids by band; the process-wide cache by default. */
   cache?: LayerIdCache;
+  /** Ends every request early (a whole download's deadline). */
+  signal?: AbortSignal;
 }
 
 export const ENC_DEFAULTS = {
@@ -180,10 +182,12 @@ class EncClient {
   private readonly cache: LayerIdCache;
   private readonly layersTimeoutMs: number;
   private readonly queryTimeoutMs: number;
+  private readonly signal: AbortSignal | undefined;
 
   constructor(private readonly options: FetchWaterOptions) {
     this.base = (options.base ?? BASE).replace(/\/+$/, '');
     this.headers = options.userAgent ? { 'User-Agent': options.userAgent } : {};
+    this.signal = options.signal;
     this.wait = options.wait ?? sleep;
     this.cache = options.cache ?? layerIdCache;
     this.layersTimeoutMs = options.layersTimeoutMs ?? ENC_DEFAULTS.layersTimeoutMs;
@@ -198,7 +202,7 @@ class EncClient {
     const url = `${this.base}/${band}/MapServer`;
     const cached = this.cache.get(url);
     if (cached) return cached;
-    const answer = await outsideRequest(`${url}?${new URLSearchParams({ f: 'json' })}`, { headers: this.headers, timeoutMs: this.layersTimeoutMs });
+    const answer = await outsideRequest(`${url}?${new URLSearchParams({ f: 'json' })}`, { headers: this.headers, timeoutMs: this.layersTimeoutMs, signal: this.signal });
     if (!answer.ok) throw new Error(`ENC ${band}: HTTP ${answer.status}`);
     const json: unknown = JSON.parse(answer.text);
     const message = arcgisMessage(json);
@@ -224,7 +228,7 @@ class EncClient {
       geometry: envelope, geometryType: 'esriGeometryEnvelope', inSR: '4326', spatialRel: 'esriSpatialRelIntersects',
       where: '1=1', returnCountOnly: 'true', f: 'json',
     });
-    const answer = await outsideRequest(url, { headers: this.headers, timeoutMs: this.queryTimeoutMs });
+    const answer = await outsideRequest(url, { headers: this.headers, timeoutMs: this.queryTimeoutMs, signal: this.signal });
     if (!answer.ok) return 0;
     const count = (JSON.parse(answer.text) as { count?: unknown } | null)?.count;
     return typeof count === 'number' && Number.isFinite(count) ? count : 0;
@@ -238,7 +242,7 @@ class EncClient {
         spatialRel: 'esriSpatialRelIntersects', outFields: fields, returnGeometry: 'true', where: '1=1',
         resultOffset: String(offset), resultRecordCount: String(PAGE), f: 'geojson',
       });
-      const answer = await outsideRequest(url, { headers: this.headers, timeoutMs: this.queryTimeoutMs });
+      const answer = await outsideRequest(url, { headers: this.headers, timeoutMs: this.queryTimeoutMs, signal: this.signal });
       if (!answer.ok) throw new Error(`ENC ${band}/${layerId}: HTTP ${answer.status}`);
       const json: unknown = JSON.parse(answer.text);
       const message = arcgisMessage(json);
@@ -269,6 +273,7 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
     try {
       layers = await enc.layerIds(candidate);
     } catch (err) {
+      options.signal?.throwIfAborted();
       enc.note(`${candidate}: ${err instanceof Error ? err.message : String(err)}`);
       continue;
     }
@@ -303,6 +308,7 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
       }
       enc.note(`${dredged.length} dredged areas`);
     } catch (err) {
+      options.signal?.throwIfAborted();
       enc.note(`dredged areas failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }

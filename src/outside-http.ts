@@ -15,6 +15,8 @@ export interface OutsideRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** Ends the request early, with the signal's reason as the failure (a whole download's deadline). */
+  signal?: AbortSignal;
 }
 
 export interface OutsideAnswer {
@@ -36,13 +38,15 @@ function networkMessage(err: unknown): string {
 
 /** Sends one request and reads the whole body as text; throws on no answer, `RequestTimeout` on a time-out. */
 export async function outsideRequest(url: string, req: OutsideRequest): Promise<OutsideAnswer> {
-  const signal = AbortSignal.timeout(req.timeoutMs);
+  const timeout = AbortSignal.timeout(req.timeoutMs);
+  const signal = req.signal ? AbortSignal.any([timeout, req.signal]) : timeout;
   try {
     const res = await fetch(url, { method: req.method ?? 'GET', headers: req.headers, body: req.body, signal });
     const text = await res.text();
     return { status: res.status, ok: res.status >= 200 && res.status < 300, text };
   } catch (err) {
-    if (isTimeout(err) || signal.aborted) throw new RequestTimeout(url, req.timeoutMs);
+    if (req.signal?.aborted) throw req.signal.reason;
+    if (isTimeout(err) || timeout.aborted) throw new RequestTimeout(url, req.timeoutMs);
     throw new Error(networkMessage(err));
   }
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DOWNLOAD_TIMING } from '../src/download-route.js';
 import { OVERPASS_PREFIXES, overpassServices, type OverpassElement } from './fakes/overpass.js';
 import { noaaService, type NoaaData } from './fakes/noaa.js';
 import { startFakes, type FailMode, type Fakes } from './fakes/server.js';
@@ -323,5 +324,54 @@ describe('a stored pack is never made worse', () => {
       expect(res.status).toBe(502);
       expect(app.packBytes('mine.json')!.equals(before)).toBe(true);
     });
+  });
+});
+
+describe('a download that runs past its deadline', () => {
+  const LONG = { overpassTimeoutMs: 60_000, stationListTimeoutMs: 60_000, stationTimeoutMs: 60_000, enc: { layersTimeoutMs: 60_000, queryTimeoutMs: 60_000 } };
+  const STORED = '{"name":"keys","seamarks":[{"id":"node/1","lat":24.55,"lon":-81.8,"tags":{}}]}';
+  const slowOverpass = () => {
+    for (const s of overpassServices()) {
+      fakes.services.set(s.prefix, { prefix: s.prefix, handle: async (req, mode) => { await new Promise((r) => setTimeout(r, 1000)); return s.handle(req, mode); } });
+    }
+  };
+
+  it.each([
+    {
+      label: 'the seamark service answers too slowly, over a stored pack',
+      stored: true,
+      fail: slowOverpass,
+      answer: { kept: 'keys.json', error: 'The download did not finish within 300 ms (the online services stopped answering), so your existing "keys" chart was kept unchanged. Try again with a better connection.' },
+    },
+    {
+      label: 'the water service never answers, with no stored pack',
+      stored: false,
+      fail: () => fakes.fail('encdirect', { kind: 'hang' }),
+      answer: { error: 'The download did not finish within 300 ms (the online services stopped answering), so nothing was saved. Try again with a better connection.' },
+    },
+  ])('when $label, it stops, answers 502 and writes nothing', async ({ stored, fail, answer }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(DOWNLOAD_TIMING.deadlineMs).toBe(30 * 60_000);
+    const app = await startDownloadApp(fakes, { timing: { ...LONG, deadlineMs: 300 } });
+    try {
+      if (stored) {
+        mkdirSync(app.chartsDir, { recursive: true });
+        writeFileSync(join(app.chartsDir, 'keys.json'), STORED);
+      }
+      fail();
+      const started = Date.now();
+      const res = await app.download({ name: 'Keys', bounds: KEY_WEST });
+      expect(Date.now() - started).toBeLessThan(900);
+      expect(res).toEqual({ status: 502, body: answer });
+      // Every request still open was ended: nothing more is asked and nothing is written later.
+      const asked = fakes.requests.length;
+      await new Promise((r) => setTimeout(r, 1200));
+      expect(fakes.requests.length).toBe(asked);
+      expect(app.chartFiles()).toEqual(stored ? ['keys.json'] : []);
+      if (stored) expect(app.packBytes('keys.json')!.toString()).toBe(STORED);
+    } finally {
+      await app.close();
+    }
   });
 });
