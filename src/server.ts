@@ -22,6 +22,9 @@ import {
 } from './marine-routes.js';
 import { tidePredictRoute, tideStationsRoute } from './tides-routes.js';
 import { pageConfigRoute } from './page-config.js';
+import {
+  connectionsRoute, deviceFixRoute, instrumentsFor, saveConnectionsRoute, serialPortsRoute, streamRoute,
+} from './instruments/routes.js';
 
 export const APP_NAME = 'Zelto Marine';
 export const JSON_LIMIT = 5 * 1024 * 1024;
@@ -37,7 +40,7 @@ export interface AppOptions {
   serverDir?: string;
 }
 
-type Method = 'get' | 'post' | 'delete';
+type Method = 'get' | 'post' | 'put' | 'delete';
 type RouteEntry = [Method, string, RouteFactory];
 
 /** The API, in its fixed order. */
@@ -58,6 +61,11 @@ const ROUTES: RouteEntry[] = [
   ['get', '/api/settings/state', (ctx) => stateRoute(ctx.config)],
   ['post', '/api/settings/sync', (ctx) => syncRoute(ctx.config)],
   ['get', '/page-config.js', pageConfigRoute],
+  ['get', '/api/instruments/connections', (ctx) => connectionsRoute(instrumentsFor(ctx))],
+  ['put', '/api/instruments/connections', (ctx) => saveConnectionsRoute(instrumentsFor(ctx))],
+  ['get', '/api/instruments/serial-ports', () => serialPortsRoute()],
+  ['post', '/api/instruments/device-fix', (ctx) => deviceFixRoute(instrumentsFor(ctx))],
+  ['get', '/api/instruments/stream', (ctx) => streamRoute(instrumentsFor(ctx))],
 ];
 
 const SYNC_PATH = '/api/settings/sync';

@@ -1,0 +1,40 @@
+// NMEA 0183 from a serial port: a GPS or chartplotter on a USB serial adapter (4800 baud, 38400 for AIS).
+// Unplugging the adapter closes the port; the source then tries to open it again with back-off.
+import { SerialPort } from 'serialport';
+import { LineSplitter } from './lines.js';
+import { NmeaReader } from './nmea.js';
+import { Source } from './source.js';
+
+export class NmeaSerialSource extends Source {
+  private port: SerialPort | undefined;
+  private readonly reader = new NmeaReader(this.reading);
+  private readonly lines = new LineSplitter((line) => this.reader.line(line, this.now()));
+
+  protected open(): void {
+    this.lines.reset();
+    const port = new SerialPort({ path: this.config.path!, baudRate: this.config.baud ?? 4800, autoOpen: false });
+    this.port = port;
+    port.on('data', (chunk: Buffer) => {
+      this.data();
+      this.lines.push(chunk);
+    });
+    port.on('error', (err) => this.failed(err));
+    port.on('close', () => {
+      if (this.port === port) this.failed(Object.assign(new Error('port closed'), { code: 'CLOSED' }));
+    });
+    port.open((err) => {
+      if (this.port !== port) return;
+      if (err) this.failed(err);
+      else this.opened();
+    });
+  }
+
+  protected close(): void {
+    const port = this.port;
+    this.port = undefined;
+    if (!port) return;
+    port.removeAllListeners();
+    port.on('error', () => {});
+    if (port.isOpen) port.close(() => {});
+  }
+}

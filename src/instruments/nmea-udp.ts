@@ -1,0 +1,33 @@
+// NMEA 0183 datagrams, as multiplexers broadcast them on the boat's network. Each datagram holds whole
+// sentences; the port is bound on every interface because the senders are other devices on board.
+import { createSocket, type Socket } from 'node:dgram';
+import { LineSplitter } from './lines.js';
+import { NmeaReader } from './nmea.js';
+import { Source } from './source.js';
+
+export class NmeaUdpSource extends Source {
+  private socket: Socket | undefined;
+  private readonly reader = new NmeaReader(this.reading);
+  private readonly lines = new LineSplitter((line) => this.reader.line(line, this.now()));
+
+  protected open(): void {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    this.socket = socket;
+    socket.on('listening', () => this.opened());
+    socket.on('message', (msg: Buffer) => {
+      this.data();
+      this.lines.push(msg);
+      this.lines.flush();
+    });
+    socket.on('error', (err) => this.failed(err));
+    socket.bind(this.config.port!);
+  }
+
+  protected close(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.removeAllListeners('error');
+    socket?.on('error', () => {});
+    socket?.close();
+  }
+}

@@ -1,0 +1,254 @@
+// NMEA 0183 sentences into fixes. The sentence grammar and checksum are the `gps` package's; this glue
+// strips tag blocks, takes only sentences that pass their checksum, keeps course, speed, heading and
+// HDOP from the sentences around a position, and never lets an empty or void field become a position.
+import { GPS, type GGA, type GLL, type GSA, type HDT, type NMEA, type RMC, type VTG } from 'gps';
+import {
+  finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg,
+  type FixQuality, type ReadingSink,
+} from './types.js';
+
+/** Course, speed, heading and HDOP older than this are not carried into a fix. */
+const CARRY_MS = 3_000;
+const KMH_TO_MS = 1 / 3.6;
+const KNOTS_TO_MS = 1852 / 3600;
+
+interface Carried {
+  value: number;
+  at: number;
+}
+
+/** Leading NMEA 4.x tag blocks (`\s:talker,c:123*hh\`), removed before the sentence itself. */
+export function stripTagBlocks(line: string): string {
+  let rest = line;
+  while (rest.charCodeAt(0) === 92 /* \ */) {
+    const end = rest.indexOf('\\', 1);
+    if (end < 0) return '';
+    rest = rest.slice(end + 1);
+  }
+  return rest;
+}
+
+/** The XOR checksum of a sentence's body (between `$` and `*`) matches its two hex digits. */
+export function checksumOk(sentence: string): boolean {
+  const star = sentence.lastIndexOf('*');
+  if (star < 1 || star + 3 > sentence.length) return false;
+  let sum = 0;
+  for (let i = 1; i < star; i++) sum ^= sentence.charCodeAt(i);
+  const given = sentence.slice(star + 1, star + 3);
+  return /^[0-9A-Fa-f]{2}$/.test(given) && parseInt(given, 16) === sum;
+}
+
+/** The comma-separated fields of a sentence without its checksum; field 0 is the address (`GPRMC`). */
+function fieldsOf(sentence: string): string[] {
+  const star = sentence.lastIndexOf('*');
+  return sentence.slice(1, star < 0 ? undefined : star).split(',');
+}
+
+function qualityOfMode(faa: RMC['faa']): FixQuality | undefined {
+  switch (faa) {
+    case null:
+    case 'autonomous': return 'fix';
+    case 'differential':
+    case 'precise': return 'dgps';
+    case 'rtk':
+    case 'rtk-float': return 'rtk';
+    case 'manual input': return 'manual';
+    case 'simulated': return 'simulated';
+    default: return undefined; // not valid, estimated (dead reckoning): no fix
+  }
+}
+
+function qualityOfGga(quality: GGA['quality']): FixQuality | undefined {
+  switch (quality) {
+    case 'fix':
+    case 'pps-fix': return 'fix';
+    case 'dgps-fix': return 'dgps';
+    case 'rtk':
+    case 'rtk-float': return 'rtk';
+    case 'manual': return 'manual';
+    case 'simulated': return 'simulated';
+    default: return undefined;
+  }
+}
+
+/**
+ * Reads one source's sentences, in arrival order, and reports a fix for each new position. A cycle that
+ * sends RMC, GGA and GLL for the same second gives one fix, not three.
+ */
+export class NmeaReader {
+  /** Sentences that failed their checksum or could not be read. */
+  rejected = 0;
+  private cog: Carried | undefined;
+  private sog: Carried | undefined;
+  private heading: Carried | undefined;
+  private headingFromHdt = false;
+  private hdop: Carried | undefined;
+  private variation: Carried | undefined;
+  private lastCycle: string | undefined;
+
+  constructor(private readonly sink: ReadingSink) {}
+
+  /** One line as received, `now` its arrival time in ms. */
+  line(raw: string, now: number): void {
+    const body = stripTagBlocks(raw.trim());
+    const start = body.indexOf('$');
+    if (start < 0) return; // AIS (!AIVDM), comments, garbage
+    const sentence = start === 0 ? body : body.slice(start);
+    if (!checksumOk(sentence)) {
+      this.rejected++;
+      return;
+    }
+    const type = sentence.slice(3, 6);
+    switch (type) {
+      case 'RMC': case 'GGA': case 'GLL': case 'GSA': case 'VTG': case 'HDT':
+        return this.parsed(sentence, type, now);
+      case 'HDG':
+        return this.hdg(fieldsOf(sentence), now);
+      case 'HDM':
+        return this.hdm(fieldsOf(sentence), now);
+      default:
+        return;
+    }
+  }
+
+  private parsed(sentence: string, type: string, now: number): void {
+    let msg: NMEA | false;
+    try {
+      msg = GPS.Parse(sentence);
+    } catch {
+      // The package refuses a VTG that gives knots without km/h, as some instrument buses send it.
+      if (type === 'VTG') return this.vtgFields(fieldsOf(sentence), now);
+      this.rejected++;
+      return;
+    }
+    if (!msg) return;
+    switch (msg.type) {
+      case 'RMC': return this.rmc(msg, sentence, now);
+      case 'GGA': return this.gga(msg, sentence, now);
+      case 'GLL': return this.gll(msg, sentence, now);
+      case 'GSA': return this.gsa(msg, now);
+      case 'VTG': return this.vtg(msg, now);
+      case 'HDT': return this.hdt(msg, now);
+    }
+  }
+
+  private rmc(msg: RMC, sentence: string, now: number): void {
+    const f = fieldsOf(sentence);
+    if (msg.variation !== null) this.variation = { value: msg.variation, at: now };
+    const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
+    if (!quality || !hemispheres(f[4], f[6])) return this.sink.noFix();
+    const sog = finiteOrNull(msg.speed);
+    const cog = finiteOrNull(msg.track);
+    if (sog !== null) this.sog = { value: sog * KMH_TO_MS, at: now };
+    if (cog !== null) this.cog = { value: normDeg(cog), at: now };
+    this.position(msg.lat, msg.lon, quality, null, f[1], now);
+  }
+
+  private gga(msg: GGA, sentence: string, now: number): void {
+    const f = fieldsOf(sentence);
+    const quality = qualityOfGga(msg.quality);
+    if (!quality || !hemispheres(f[3], f[5])) return this.sink.noFix();
+    const hdop = finiteOrNull(msg.hdop);
+    if (hdop !== null && hdop > 0) this.hdop = { value: hdop, at: now };
+    this.position(msg.lat, msg.lon, quality, hdop, f[1], now);
+  }
+
+  private gll(msg: GLL, sentence: string, now: number): void {
+    const f = fieldsOf(sentence);
+    const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
+    if (!quality || !hemispheres(f[2], f[4])) return this.sink.noFix();
+    this.position(msg.lat, msg.lon, quality, null, f[5], now);
+  }
+
+  private gsa(msg: GSA, now: number): void {
+    const hdop = finiteOrNull(msg.hdop);
+    if (hdop !== null && hdop > 0 && msg.fix !== null) this.hdop = { value: hdop, at: now };
+  }
+
+  private vtg(msg: VTG, now: number): void {
+    const cog = finiteOrNull(msg.track);
+    const sog = finiteOrNull(msg.speed);
+    if (cog !== null) this.cog = { value: normDeg(cog), at: now };
+    if (sog !== null) this.sog = { value: sog * KMH_TO_MS, at: now };
+  }
+
+  /** VTG read field by field: true course, then knots or km/h, whichever is there. */
+  private vtgFields(f: string[], now: number): void {
+    if (f[9] === 'N') return; // mode: not valid
+    const cog = numberField(f[1]);
+    const knots = numberField(f[5]);
+    const kmh = numberField(f[7]);
+    if (cog !== null && f[2] === 'T') this.cog = { value: normDeg(cog), at: now };
+    if (knots !== null) this.sog = { value: knots * KNOTS_TO_MS, at: now };
+    else if (kmh !== null) this.sog = { value: kmh * KMH_TO_MS, at: now };
+  }
+
+  private hdt(msg: HDT, now: number): void {
+    const heading = finiteOrNull(msg.heading);
+    if (heading === null || !msg.trueNorth) return;
+    this.heading = { value: normDeg(heading), at: now };
+    this.headingFromHdt = true;
+  }
+
+  /** HDG: magnetic sensor heading, deviation and variation (east positive); true = sensor + dev + var. */
+  private hdg(f: string[], now: number): void {
+    const sensor = numberField(f[1]);
+    if (sensor === null) return;
+    const deviation = signed(numberField(f[2]), f[3]) ?? 0;
+    const variation = signed(numberField(f[4]), f[5]) ?? this.fresh(this.variation, now);
+    this.magnetic(sensor + deviation, variation, now);
+  }
+
+  private hdm(f: string[], now: number): void {
+    const heading = numberField(f[1]);
+    if (heading === null || f[2] !== 'M') return;
+    this.magnetic(heading, this.fresh(this.variation, now), now);
+  }
+
+  /** A magnetic heading counts only where the variation is known, and never over a recent HDT. */
+  private magnetic(heading: number, variation: number | null, now: number): void {
+    if (variation === null) return;
+    if (this.headingFromHdt && this.fresh(this.heading, now) !== null) return;
+    this.heading = { value: normDeg(heading + variation), at: now };
+    this.headingFromHdt = false;
+  }
+
+  private position(lat: number | null, lng: number | null, quality: FixQuality, hdop: number | null, time: string | undefined, now: number): void {
+    if (!isPlausiblePosition(lat, lng)) return this.sink.noFix();
+    // RMC, GGA and GLL of one cycle carry the same time: the first of them gives the cycle's fix.
+    if (time) {
+      if (time === this.lastCycle) return;
+      this.lastCycle = time;
+    }
+    const dop = hdop ?? this.fresh(this.hdop, now);
+    this.sink.fix({
+      lat, lng: lng as number,
+      accuracy: dop === null ? null : dop * HDOP_METRES,
+      cog: this.fresh(this.cog, now),
+      sog: this.fresh(this.sog, now),
+      heading: this.fresh(this.heading, now),
+      quality,
+    });
+  }
+
+  private fresh(carried: Carried | undefined, now: number): number | null {
+    return carried && now - carried.at <= CARRY_MS ? carried.value : null;
+  }
+}
+
+function hemispheres(ns: string | undefined, ew: string | undefined): boolean {
+  return (ns === 'N' || ns === 'S') && (ew === 'E' || ew === 'W');
+}
+
+function numberField(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function signed(value: number | null, hemisphere: string | undefined): number | null {
+  if (value === null) return null;
+  if (hemisphere === 'E') return value;
+  if (hemisphere === 'W') return -value;
+  return null;
+}

@@ -1,0 +1,174 @@
+// What every source shares: its link state, reconnecting with back-off, the stall watchdog and the count
+// of good fixes. Each kind supplies `open` and `close`; readers report through `reading`.
+import { EventEmitter } from 'node:events';
+import { refusalReason } from './status.js';
+import type { ConnectionConfig, FixReading, InstrumentFix, InstrumentTiming, LinkState, ReadingSink } from './types.js';
+
+/** Fixes counted for the rate over this window. */
+const RATE_WINDOW_MS = 5_000;
+
+export interface SourceEvents {
+  fix: [InstrumentFix];
+  /** The source says it has no fix, or its link is gone. */
+  lost: [];
+  state: [];
+}
+
+export interface SourceOptions {
+  timing: InstrumentTiming;
+  now?: () => number;
+}
+
+export abstract class Source extends EventEmitter<SourceEvents> {
+  link: LinkState = 'off';
+  error: string | null = null;
+  lastFixAt: number | null = null;
+  /** True while its last word was a fix; false after a no-fix, a stall or a lost link. */
+  hasFix = false;
+  protected readonly timing: InstrumentTiming;
+  protected readonly now: () => number;
+  protected lastDataAt = 0;
+  /** Whether a quiet feed counts as stalled; a source without a byte stream turns it off. */
+  protected watchesStall = true;
+  private running = false;
+  private isOpen = false;
+  /** Set by a stall and cleared by the next bytes, so a reconnect to a silent feed still shows as stalled. */
+  private quiet = false;
+  private attempts = 0;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private watchdog: NodeJS.Timeout | undefined;
+  private fixTimes: number[] = [];
+
+  /** What readers report into: stamped with this source and the arrival time. */
+  readonly reading: ReadingSink = {
+    fix: (r: FixReading) => this.gotFix(r),
+    noFix: () => this.gotNoFix(),
+  };
+
+  constructor(readonly config: ConnectionConfig, options: SourceOptions) {
+    super();
+    this.timing = options.timing;
+    this.now = options.now ?? Date.now;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.connect();
+    const every = Math.max(20, Math.min(1000, this.timing.stallMs / 5));
+    this.watchdog = setInterval(() => this.checkStall(), every);
+    this.watchdog.unref();
+  }
+
+  stop(): void {
+    this.running = false;
+    this.isOpen = false;
+    this.quiet = false;
+    clearTimeout(this.retryTimer);
+    clearInterval(this.watchdog);
+    this.safeClose();
+    this.setLink('off', null);
+    this.loseFix();
+  }
+
+  /** Good fixes a second over the last few seconds. */
+  rate(now = this.now()): number {
+    const from = now - RATE_WINDOW_MS;
+    while (this.fixTimes.length && this.fixTimes[0] < from) this.fixTimes.shift();
+    return this.fixTimes.length / (RATE_WINDOW_MS / 1000);
+  }
+
+  /** Opens the link; calls `opened`, `data` and `failed` as things happen. */
+  protected abstract open(): void;
+  /** Closes the link without reporting anything. */
+  protected abstract close(): void;
+
+  protected opened(): void {
+    this.isOpen = true;
+    this.lastDataAt = this.now();
+    this.setLink(this.quiet ? 'stalled' : 'connected', null);
+  }
+
+  /** Bytes arrived: the feed is alive. */
+  protected data(): void {
+    this.lastDataAt = this.now();
+    this.attempts = 0;
+    this.quiet = false;
+    if (this.link !== 'connected') this.setLink('connected', null);
+  }
+
+  /** The link failed or closed: show why and try again after the back-off. */
+  protected failed(err: unknown, link: LinkState = 'refused'): void {
+    if (!this.running) return;
+    this.isOpen = false;
+    this.safeClose();
+    this.loseFix();
+    this.setLink(link, link === 'refused' ? refusalReason(err) : null);
+    this.scheduleRetry();
+  }
+
+  private connect(): void {
+    if (!this.running) return;
+    if (!this.quiet) this.setLink('connecting', this.error);
+    this.lastDataAt = this.now();
+    try {
+      this.open();
+    } catch (err) {
+      this.failed(err);
+    }
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    const wait = Math.min(this.timing.backoffMaxMs, this.timing.backoffMinMs * 2 ** this.attempts);
+    this.attempts = Math.min(this.attempts + 1, 16);
+    this.retryTimer = setTimeout(() => this.connect(), wait);
+    this.retryTimer.unref();
+  }
+
+  private checkStall(): void {
+    if (!this.watchesStall || !this.isOpen || this.now() - this.lastDataAt < this.timing.stallMs) return;
+    this.quiet = true;
+    this.failed(undefined, 'stalled');
+  }
+
+  private safeClose(): void {
+    try {
+      this.close();
+    } catch {
+      // a link that is already gone
+    }
+  }
+
+  private gotFix(r: FixReading): void {
+    const time = this.now();
+    this.lastFixAt = time;
+    this.fixTimes.push(time);
+    if (this.fixTimes.length > 512) this.fixTimes.splice(0, 256);
+    const changed = !this.hasFix;
+    this.hasFix = true;
+    this.emit('fix', { ...r, source: this.config.id, time });
+    if (changed) this.emit('state');
+  }
+
+  private gotNoFix(): void {
+    const changed = this.hasFix;
+    this.hasFix = false;
+    this.emit('lost');
+    if (changed) this.emit('state');
+  }
+
+  private loseFix(): void {
+    if (this.hasFix) {
+      this.hasFix = false;
+      this.emit('lost');
+    }
+  }
+
+  private setLink(link: LinkState, error: string | null): void {
+    if (this.link === link && this.error === error) return;
+    this.link = link;
+    this.error = error;
+    this.emit('state');
+  }
+}
