@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { GpsdReader, splitJsonObjects } from '../src/instruments/gpsd-json.js';
+import { LineSplitter } from '../src/instruments/lines.js';
+import { NmeaReader } from '../src/instruments/nmea.js';
+import { SignalKReader } from '../src/instruments/signalk-delta.js';
+import type { FixReading } from '../src/instruments/types.js';
+
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/instruments/${name}`, import.meta.url));
+
+/** A sentence with its checksum worked out, so that test lines differ only where they mean to. */
+export function sentence(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) sum ^= body.charCodeAt(i);
+  return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+function collect() {
+  const fixes: FixReading[] = [];
+  let noFix = 0;
+  return { fixes, get noFix() { return noFix; }, sink: { fix: (f: FixReading) => fixes.push(f), noFix: () => { noFix++; } } };
+}
+
+function replay(name: string) {
+  const out = collect();
+  const reader = new NmeaReader(out.sink);
+  let now = 0;
+  const lines = new LineSplitter((line) => reader.line(line, (now += 30)));
+  lines.push(fixture(name));
+  lines.flush();
+  return { ...out, reader };
+}
+
+describe('NMEA 0183 logs recorded on boats', () => {
+  it.each([
+    // one fix per cycle: RMC, GGA and GLL of the same second count once
+    { file: 'bundg_zeus_9.log', fixes: 149, lat: [52.84788, 52.85016], lng: [5.30846, 5.31362], withCourse: 148, withAccuracy: 149 },
+    { file: 'plaka_L68177-72976.log', fixes: 300, lat: [59.97423, 59.97828], lng: [23.41263, 23.43212], withCourse: 300, withAccuracy: 0 },
+    { file: 'humminbird-M37.log', fixes: 33, lat: [44.43521, 44.43537], lng: [-71.676, -71.67494], withCourse: 33, withAccuracy: 30 },
+    { file: 'gofree-merrimac.log', fixes: 142, lat: [53.18019, 53.18027], lng: [5.42837, 5.42844], withCourse: 141, withAccuracy: 142 },
+  ])('$file gives its track and nothing off it', ({ file, fixes, lat, lng, withCourse, withAccuracy }) => {
+    const r = replay(file);
+    expect(r.fixes).toHaveLength(fixes);
+    expect(r.reader.rejected).toBe(0);
+    for (const f of r.fixes) {
+      // the ranges are the recordings' own, to five decimals
+      expect(f.lat).toBeGreaterThanOrEqual(lat[0] - 1e-5);
+      expect(f.lat).toBeLessThanOrEqual(lat[1] + 1e-5);
+      expect(f.lng).toBeGreaterThanOrEqual(lng[0] - 1e-5);
+      expect(f.lng).toBeLessThanOrEqual(lng[1] + 1e-5);
+    }
+    expect(r.fixes.filter((f) => f.cog !== null && f.sog !== null).length).toBeGreaterThanOrEqual(withCourse);
+    expect(r.fixes.filter((f) => f.accuracy !== null).length).toBeGreaterThanOrEqual(withAccuracy);
+  });
+
+  it('reads course and speed in degrees true and m/s, HDOP as 5 m each, and the heading of HDG with its variation', () => {
+    const last = replay('bundg_zeus_9.log').fixes.at(-1)!;
+    // the log's last cycle: VTG 233.1°T at 5.3 kn, GGA HDOP 0.6, HDG 233.4° magnetic with 1.3° E variation
+    expect(last.cog).toBeCloseTo(233.1, 1);
+    expect(last.sog).toBeCloseTo(5.3 * 1852 / 3600, 2);
+    expect(last.accuracy).toBeCloseTo(3, 5);
+    expect(last.heading).toBeCloseTo(233.4 + 1.3, 6);
+  });
+
+  it('cuts lines the same way whatever the chunks the bytes arrive in', () => {
+    const bytes = fixture('gofree-merrimac.log');
+    const whole: string[] = [];
+    const one = new LineSplitter((l) => whole.push(l));
+    one.push(bytes);
+    one.flush();
+    const pieces: string[] = [];
+    const many = new LineSplitter((l) => pieces.push(l));
+    for (let at = 0, n = 1; at < bytes.length; at += n, n = (n * 7 + 3) % 97 + 1) many.push(bytes.subarray(at, at + n));
+    many.flush();
+    expect(pieces).toEqual(whole);
+    expect(whole).toHaveLength(6324);
+  });
+});
+
+describe('bad and odd sentences', () => {
+  const rmc = (lat: string, ns: string, lng: string, ew: string, status = 'A', mode = 'A') =>
+    sentence(`GPRMC,123519.00,${status},${lat},${ns},${lng},${ew},5.5,084.4,230394,003.1,W,${mode}`);
+  it.each([
+    { name: 'a no-fix RMC', line: sentence('GPRMC,,V,,,,,,,,,,N'), fix: false, noFix: true },
+    { name: 'a void RMC that still carries a position', line: rmc('4807.038', 'N', '01131.000', 'E', 'V'), fix: false, noFix: true },
+    { name: 'an RMC with status A and empty position fields', line: rmc('', '', '', ''), fix: false, noFix: true },
+    { name: 'an RMC at 0,0', line: rmc('0000.000', 'N', '00000.000', 'E'), fix: false, noFix: true },
+    { name: 'an RMC without hemispheres', line: rmc('4807.038', '', '01131.000', ''), fix: false, noFix: true },
+    { name: 'a dead-reckoned RMC (mode E)', line: rmc('4807.038', 'N', '01131.000', 'E', 'A', 'E'), fix: false, noFix: true },
+    { name: 'a GGA of quality 0', line: sentence('GPGGA,123519,4807.038,N,01131.000,E,0,00,99.9,,M,,M,,'), fix: false, noFix: true },
+    { name: 'an empty GGA', line: sentence('GPGGA,,,,,,0,00,99.99,,,,,,'), fix: false, noFix: true },
+    { name: 'a GLL with status V', line: sentence('GPGLL,4916.45,N,12311.12,W,225444,V,N'), fix: false, noFix: true },
+    { name: 'a wrong checksum', line: rmc('4807.038', 'N', '01131.000', 'E').replace(/\*..$/, '*00'), fix: false, noFix: false },
+    { name: 'no checksum', line: '$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W', fix: false, noFix: false },
+    { name: 'binary garbage', line: '\u0000\u00ff\u0013$\u0007*zz\u0001', fix: false, noFix: false },
+    { name: 'not NMEA', line: 'HTTP/1.1 400 Bad Request', fix: false, noFix: false },
+    { name: 'AIS', line: '!AIVDM,1,1,,A,13u?etPv2;0n:dDPwUM1U1Cb069D,0*23', fix: false, noFix: false },
+    { name: 'a truncated RMC', line: sentence('GPRMC,123519,A,4807.038,N'), fix: false, noFix: false },
+    { name: 'an RMC behind a tag block', line: `\\s:GPS1,c:1577836800*5B\\${rmc('4807.038', 'N', '01131.000', 'E')}`, fix: true, noFix: false },
+    { name: 'an RMC of a GN talker', line: sentence('GNRMC,123519,A,4807.038,N,01131.000,E,5.5,084.4,230394,,,D'), fix: true, noFix: false },
+    { name: 'a GGA of a GL talker', line: sentence('GLGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,'), fix: true, noFix: false },
+    { name: 'a GLL of a GA talker', line: sentence('GAGLL,4916.45,N,12311.12,W,225444,A,A'), fix: true, noFix: false },
+    { name: 'an RMC of an II talker in NMEA 2 form', line: sentence('IIRMC,123519,A,4807.038,S,01131.000,W,5.5,084.4,230394,003.1,W'), fix: true, noFix: false },
+  ])('$name', ({ line, fix, noFix }) => {
+    const out = collect();
+    new NmeaReader(out.sink).line(line, 0);
+    expect(out.fixes.length > 0).toBe(fix);
+    expect(out.noFix > 0).toBe(noFix);
+    for (const f of out.fixes) expect(Math.abs(f.lat) > 1 && Math.abs(f.lng) > 1).toBe(true);
+  });
+
+  it('takes course and speed from a VTG with knots only, and heading from HDT before HDM', () => {
+    const out = collect();
+    const r = new NmeaReader(out.sink);
+    r.line(sentence('IIVTG,240.99,T,240.99,M,6.40,N,,,D'), 0);
+    r.line(sentence('GPRMC,120000,A,5958.4564,N,02324.7580,E,,,010114,7.0,E,D'), 10);
+    r.line(sentence('IIHDM,100.0,M'), 20); // 100° magnetic, 7° E from the RMC: 107° true
+    r.line(sentence('GPGLL,5958.4570,N,02324.7590,E,120001,A,D'), 30);
+    r.line(sentence('IIHDT,90.0,T'), 40);
+    r.line(sentence('IIHDM,100.0,M'), 50); // a true heading is fresh: the magnetic one is not used
+    r.line(sentence('GPGLL,5958.4580,N,02324.7600,E,120002,A,D'), 60);
+    expect(out.fixes.map((f) => [f.cog, f.heading])).toEqual([[240.99, null], [240.99, 107], [240.99, 90]]);
+    expect(out.fixes[0].sog).toBeCloseTo(6.4 * 1852 / 3600, 6);
+  });
+
+  it('does not carry course, speed or heading older than a few seconds into a fix', () => {
+    const out = collect();
+    const r = new NmeaReader(out.sink);
+    r.line(sentence('IIVTG,240.99,T,240.99,M,6.40,N,,,D'), 0);
+    r.line(sentence('IIHDT,90.0,T'), 0);
+    r.line(sentence('GPGLL,5958.4570,N,02324.7590,E,120001,A,D'), 10_000);
+    expect(out.fixes[0]).toMatchObject({ cog: null, sog: null, heading: null });
+  });
+
+  it('drops an over-long line whole and keeps the next one', () => {
+    const lines: string[] = [];
+    const s = new LineSplitter((l) => lines.push(l), 100);
+    s.push(`$GPXXX,${'9'.repeat(150)}`);
+    s.push(`${'9'.repeat(150)}\r\n$GPGLL,1\r`);
+    s.push('\n$GPGLL,2');
+    s.flush();
+    expect(lines).toEqual(['$GPGLL,1', '$GPGLL,2']);
+  });
+});
+
+describe('gpsd JSON', () => {
+  it('reads reports run together on one line, and gpsd sessions with and without device fields', () => {
+    expect(splitJsonObjects('{"a":"}{"}{"b":{"c":1}} junk {"d":2}')).toEqual(['{"a":"}{"}', '{"b":{"c":1}}', '{"d":2}']);
+    for (const name of ['multipacket.log', 'gpsdclient-readme_L83-87.jsonl', 'session-open_u-blox-m8t-time_L7-9.jsonl']) {
+      const out = collect();
+      const r = new GpsdReader(out.sink);
+      for (const line of fixture(name).toString('utf8').split(/\r?\n/)) if (line) r.line(line, 0);
+      expect(r.sawVersion).toBe(true);
+      if (name.startsWith('gpsdclient')) {
+        expect(out.fixes).toEqual([expect.objectContaining({ lat: 51.813525983, lng: 6.550081367 })]);
+      }
+    }
+  });
+
+  it('replays TPV reports with accuracy from eph, or from the SKY HDOP when eph is missing', () => {
+    const out = collect();
+    const r = new GpsdReader(out.sink);
+    for (const line of fixture('bundg_zeus_9.tpv-sky.L1-400.jsonl').toString('utf8').split('\n')) if (line) r.line(line, 0);
+    expect(out.fixes.length).toBeGreaterThan(150);
+    expect(out.noFix).toBe(0);
+    for (const f of out.fixes) {
+      expect(f.lat).toBeGreaterThan(52.847);
+      expect(f.lng).toBeGreaterThan(5.308);
+      expect(f.accuracy).toBeGreaterThan(0);
+    }
+    expect(out.fixes[0].accuracy).toBe(11.4);
+    expect(out.fixes.some((f) => f.sog !== null && Math.abs(f.sog - 2.881) < 1e-9)).toBe(true);
+
+    const bare = collect();
+    const b = new GpsdReader(bare.sink);
+    b.line('{"class":"SKY","hdop":1.2}', 0);
+    b.line('{"class":"TPV","mode":3,"lat":52.85,"lon":5.31}', 100);
+    expect(bare.fixes[0].accuracy).toBeCloseTo(6, 6);
+  });
+
+  it.each([
+    { line: '{"class":"TPV","mode":1}', fix: false, noFix: true },
+    { line: '{"class":"TPV","mode":3,"lat":0,"lon":0}', fix: false, noFix: true },
+    { line: '{"class":"TPV","mode":2,"status":5,"lat":52.8,"lon":5.3}', fix: false, noFix: true },
+    { line: '{"class":"TPV","mode":3,"lat":"52.8","lon":5.3}', fix: false, noFix: true },
+    { line: '{"class":"TPV","mode":2,"lat":52.8,"lon":5.3}', fix: true, noFix: false },
+    { line: 'SSH-2.0-OpenSSH_9.6', fix: false, noFix: false },
+  ])('$line', ({ line, fix, noFix }) => {
+    const out = collect();
+    const r = new GpsdReader(out.sink);
+    r.line(line, 0);
+    expect(out.fixes.length > 0).toBe(fix);
+    expect(out.noFix > 0).toBe(noFix);
+    expect(r.foreign).toBe(line.startsWith('{') ? 0 : 1);
+  });
+});
+
+describe('Signal K deltas', () => {
+  const read = (name: string) => fixture(`signalk/${name}`).toString('utf8');
+
+  it('takes the own vessel\'s whole position, with course and speed from radians and m/s', () => {
+    const out = collect();
+    const r = new SignalKReader(out.sink);
+    r.message(JSON.stringify({ ...JSON.parse(read('docs-hello.json')), self: 'vessels.123456789' }), 0);
+    r.message(read('docs-data_model.json').replace('vessels.urn:mrn:imo:mmsi:234567890', 'vessels.self'), 0);
+    r.message(read('value-can_be_object.json'), 10);
+    expect(out.fixes).toEqual([{
+      lat: 60.039317, lng: 24.9025173, accuracy: null, heading: null, quality: 'fix',
+      cog: expect.closeTo(2.971 * 180 / Math.PI, 6), sog: 3.85,
+    }]);
+  });
+
+  it.each([
+    { name: 'another vessel', text: () => read('value-can_be_object.json'), fix: false, noFix: false },
+    { name: 'the pre-1.0 form with latitude and longitude apart', text: () => read('0183-RMC-export-delta.json'), fix: false, noFix: false },
+    { name: 'a null position', text: () => read('value-can_be_null.json').replace('vessels.123456789', 'vessels.self'), fix: false, noFix: true },
+    { name: 'a heading only', text: () => read('sources-bad_1.json'), fix: false, noFix: false },
+    { name: 'not JSON', text: () => 'Bad Request', fix: false, noFix: false },
+    { name: 'a position at 0,0', text: () => JSON.stringify({ updates: [{ values: [{ path: 'navigation.position', value: { latitude: 0, longitude: 0 } }] }] }), fix: false, noFix: true },
+  ])('ignores $name', ({ text, fix, noFix }) => {
+    const out = collect();
+    const r = new SignalKReader(out.sink);
+    r.message(read('docs-hello.json'), 0);
+    r.message(text(), 0);
+    expect(out.fixes.length > 0).toBe(fix);
+    expect(out.noFix > 0).toBe(noFix);
+  });
+});
