@@ -21,8 +21,8 @@ const KIND_NAMES: Record<ConnectionKind, string> = {
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** A host name or an IPv4 or IPv6 address: letters, digits, dots, hyphens, colons, brackets. */
 const HOST = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|[0-9A-Fa-f:.]+)$/;
-/** A device node under /dev (no `..`), or a Windows COM port. */
-const SERIAL_PATH = /^(?:\/dev\/(?!.*(?:^|\/)\.\.(?:\/|$))[A-Za-z0-9._+\/:-]{1,200}|COM[1-9][0-9]{0,2})$/;
+/** An absolute device path without `..` segments (a by-id link, a pseudo-terminal), or a Windows COM port. */
+const SERIAL_PATH = /^(?:\/(?!(?:.*\/)?\.\.(?:\/|$))[A-Za-z0-9._+\/:@ -]{1,255}|COM[1-9][0-9]{0,2})$/;
 
 /** The list a fresh install starts with: the computer's own location only, as before instruments. */
 export function defaultConnections(): ConnectionConfig[] {

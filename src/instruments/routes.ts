@@ -2,22 +2,30 @@
 // stream of the boat's position. One hub per server, started with the server.
 import type { Request, Response } from 'express';
 import type { AppContext } from '../app-context.js';
+import type { ConfigManager } from '../config-manager.js';
 import { errorMessage, sendError } from '../http-error.js';
 import { InstrumentHub } from './hub.js';
 import { listSerialPorts } from './serial-ports.js';
 import { finiteOrNull, isPlausiblePosition, normDeg, type InstrumentFix } from './types.js';
 
-const hubs = new WeakMap<AppContext, InstrumentHub>();
+/** One hub per data folder: the servers of one configuration share their instruments. */
+const hubs = new WeakMap<ConfigManager, InstrumentHub>();
 
-/** The hub of a server, created and started with its first route. */
+/** The hub of a server, created and started with its first route, so the sources run from the start. */
 export function instrumentsFor(ctx: AppContext): InstrumentHub {
-  let hub = hubs.get(ctx);
+  let hub = hubs.get(ctx.config);
   if (!hub) {
     hub = new InstrumentHub({ dataDir: ctx.config.configDir });
     hub.start();
-    hubs.set(ctx, hub);
+    hubs.set(ctx.config, hub);
   }
   return hub;
+}
+
+/** Stops the sources of a configuration's hub, as when its server closes. */
+export function closeInstruments(config: ConfigManager): void {
+  hubs.get(config)?.stop();
+  hubs.delete(config);
 }
 
 /** GET /api/instruments/connections: the list in the skipper's order, with each one's live state. */

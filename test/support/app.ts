@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 import type { Express } from 'express';
 import { ConfigManager } from '../../src/config-manager.js';
+import { closeInstruments } from '../../src/instruments/routes.js';
 import { createApp, type AppOptions } from '../../src/server.js';
 import type { Services } from '../../src/services.js';
 import { servicesFromEnv } from '../../src/services.js';
@@ -50,6 +51,7 @@ export async function startApp(options: Omit<AppOptions, 'config' | 'services'> 
     config,
     close: async () => {
       await close();
+      closeInstruments(config);
       temp?.remove();
     },
   };
