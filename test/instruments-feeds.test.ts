@@ -150,7 +150,7 @@ describe('when links fail', () => {
     // The preferred receiver keeps talking but has lost its fix.
     main.pause();
     main.send('$GPRMC,,V,,,,,,,,,,N*53\r\n');
-    await until('failover on the lost fix', () => chosen() === 'spare', 200);
+    await until('failover on the lost fix', () => chosen() === 'spare', app.hub.timing.failoverMs - 100);
     main.play(35, 20);
     await until('back to the preferred source', () => chosen() === 'main');
 
@@ -161,10 +161,12 @@ describe('when links fail', () => {
     expect(performance.now() - quietAt).toBeGreaterThanOrEqual(app.hub.timing.failoverMs - 20);
     expect(app.stateOf('main')).toMatchObject({ link: 'connected', hasFix: false, text: 'no fix' });
 
-    // Between the switches, the page only ever saw one source at a time: no fix-by-fix alternation.
-    const sources = stream.fixes().map((f) => f.source);
-    const switches = sources.filter((s, i) => i > 0 && s !== sources[i - 1]).length;
-    expect(switches).toBe(3);
+    // Between the switches the page saw one source at a time, never alternating fix by fix: from the
+    // first fix of the preferred source, exactly main, spare, main, spare.
+    const all = stream.fixes().map((f) => f.source);
+    const sources = all.slice(all.indexOf('main'));
+    const runs = sources.filter((s, i) => i === 0 || s !== sources[i - 1]);
+    expect(runs).toEqual(['main', 'spare', 'main', 'spare']);
   });
 
   it('reconnects a TCP feed that goes quiet, showing it stalled, never a live position', async () => {

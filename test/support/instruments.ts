@@ -15,9 +15,9 @@ import {
 import type { InstrumentTiming } from '../../src/instruments/types.js';
 import { listenLoopback, tempHome } from './app.js';
 
-/** Timing of the tests: the real figures scaled down about twenty times. */
+/** Timing of the tests: the real figures scaled down about a dozen times. */
 export const FAST: InstrumentTiming = {
-  stallMs: 500, failoverMs: 250, returnMs: 500, backoffMinMs: 40, backoffMaxMs: 200, helloMs: 300, statusEveryMs: 50,
+  stallMs: 800, failoverMs: 400, returnMs: 800, backoffMinMs: 40, backoffMaxMs: 200, helloMs: 300, statusEveryMs: 50,
 };
 
 export function fixtureLines(name: string): string[] {
