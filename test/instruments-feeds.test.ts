@@ -145,14 +145,14 @@ describe('when links fail', () => {
     main.play(35, 20);
     spare.play(16, 20);
     const chosen = () => stream.lastStatus()?.chosen;
-    await until('the preferred source chosen', () => chosen() === 'main');
+    await until('the preferred source chosen', () => chosen() === 'main' && stream.fixes().at(-1)?.source === 'main');
 
     // The preferred receiver keeps talking but has lost its fix.
     main.pause();
     main.send('$GPRMC,,V,,,,,,,,,,N*53\r\n');
     await until('failover on the lost fix', () => chosen() === 'spare', app.hub.timing.failoverMs - 100);
     main.play(35, 20);
-    await until('back to the preferred source', () => chosen() === 'main');
+    await until('back to the preferred source', () => chosen() === 'main' && stream.fixes().at(-1)?.source === 'main');
 
     // The preferred link stays up but goes quiet: the position moves to the spare after the failover age.
     main.pause();
