@@ -336,7 +336,7 @@ function abortableWait(wait: (ms: number) => Promise<void>, signal: AbortSignal)
   });
 }
 
-/** Fetches the three layers, one after another; a failure of the signal ends it with the signal's reason. */
+/** Fetches the three layers, one after another; the signal ends it early, failing with its reason. */
 async function gather(
   ctx: AppContext, request: DownloadRequest, timing: DownloadTiming, agent: string, signal: AbortSignal,
 ): Promise<Gathered> {
@@ -444,7 +444,7 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
       // As with any failed download, a stored pack stays exactly as it was.
       const kept = charts.readStoredPack(file) ? { kept: file } : undefined;
       const outcome = kept ? `so your existing "${name}" chart was kept unchanged` : 'so nothing was saved';
-      return sendError(res, 502, `The download did not finish within ${durationText(err.ms)} (the online services stopped answering), ${outcome}. Try again with a better connection.`, kept);
+      return sendError(res, 502, `The download did not finish within ${durationText(err.ms)} (the online services were too slow or stopped answering), ${outcome}. Try again with a better connection.`, kept);
     }
     const { seamarks, failedCells, tideStations, tideError, failedStations, water } = gathered;
     const cellCount = rows * cols;

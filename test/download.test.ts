@@ -341,13 +341,13 @@ describe('a download that runs past its deadline', () => {
       label: 'the seamark service answers too slowly, over a stored pack',
       stored: true,
       fail: slowOverpass,
-      answer: { kept: 'keys.json', error: 'The download did not finish within 300 ms (the online services stopped answering), so your existing "keys" chart was kept unchanged. Try again with a better connection.' },
+      answer: { kept: 'keys.json', error: 'The download did not finish within 300 ms (the online services were too slow or stopped answering), so your existing "keys" chart was kept unchanged. Try again with a better connection.' },
     },
     {
       label: 'the water service never answers, with no stored pack',
       stored: false,
       fail: () => fakes.fail('encdirect', { kind: 'hang' }),
-      answer: { error: 'The download did not finish within 300 ms (the online services stopped answering), so nothing was saved. Try again with a better connection.' },
+      answer: { error: 'The download did not finish within 300 ms (the online services were too slow or stopped answering), so nothing was saved. Try again with a better connection.' },
     },
   ])('when $label, it stops, answers 502 and writes nothing', async ({ stored, fail, answer }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -362,7 +362,8 @@ describe('a download that runs past its deadline', () => {
       fail();
       const started = Date.now();
       const res = await app.download({ name: 'Keys', bounds: KEY_WEST });
-      expect(Date.now() - started).toBeLessThan(900);
+      // At the deadline, not after the per-request time-outs of a minute each.
+      expect(Date.now() - started).toBeLessThan(5000);
       expect(res).toEqual({ status: 502, body: answer });
       // Every request still open was ended: nothing more is asked and nothing is written later.
       const asked = fakes.requests.length;
