@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { writeFileAtomic } from './atomic-file.js';
 
 const DEFAULT_PORT = 19015;
@@ -46,8 +46,9 @@ export class ConfigManager {
   /** True when the file existed at start but could not be read or parsed; it is then left as it is. */
   readonly unreadableAtStart: boolean;
 
-  constructor(home: string = homedir()) {
-    this.configDir = join(home, '.zelto-marine');
+  /** `dataDir` replaces `.zelto-marine` under `home` (a demo or a test keeps its own folder). */
+  constructor(home: string = homedir(), dataDir?: string) {
+    this.configDir = dataDir ?? join(home, '.zelto-marine');
     this.configFile = join(this.configDir, 'state.json');
     mkdirSync(this.configDir, { recursive: true });
 
@@ -101,8 +102,20 @@ export class ConfigManager {
 
 let shared: ConfigManager | undefined;
 
-/** The one configuration manager of the process, created on first use from the user's home directory. */
+/** The environment variable that moves the data directory away from the user's home. */
+export const DATA_DIR_SETTING = 'ZELTO_DATA_DIR';
+
+/** The data directory named by the environment, or undefined for the default one. */
+export function dataDirFromEnv(env: Record<string, string | undefined> = process.env): string | undefined {
+  const dir = env[DATA_DIR_SETTING]?.trim();
+  return dir ? resolve(dir) : undefined;
+}
+
+/**
+ * The one configuration manager of the process, created on first use: the data directory is
+ * `.zelto-marine` in the user's home directory unless `ZELTO_DATA_DIR` names another.
+ */
 export function configManager(): ConfigManager {
-  shared ??= new ConfigManager();
+  shared ??= new ConfigManager(homedir(), dataDirFromEnv());
   return shared;
 }
