@@ -156,7 +156,7 @@ export class Bridge {
     if (this.closed || contextId === undefined) return;
     try {
       await this.session.send('Runtime.evaluate', {
-        expression: `window[${JSON.stringify(this.deliverName)}](${JSON.stringify(msg)})`,
+        expression: `document.dispatchEvent(new CustomEvent(${JSON.stringify(this.deliverName)}, { detail: ${JSON.stringify(msg)} }))`,
         contextId,
       });
     } catch {

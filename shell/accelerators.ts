@@ -102,7 +102,7 @@ export function browserShortcuts(devtools: boolean): string[] {
     'CmdOrCtrl+Shift+D', 'CmdOrCtrl+Shift+B', 'CmdOrCtrl+Shift+O', 'CmdOrCtrl+Shift+Delete', 'CmdOrCtrl+E',
     'CmdOrCtrl+K', 'CmdOrCtrl+G', 'CmdOrCtrl+Shift+G', 'F3', 'Shift+F3', 'F6', 'F7', 'F11', 'CmdOrCtrl+Shift+M',
     'CmdOrCtrl+Shift+A', 'CmdOrCtrl+Shift+S', 'Alt+Home', 'Alt+Left', 'Alt+Right', 'CmdOrCtrl+Tab',
-    'CmdOrCtrl+Shift+Tab', 'CmdOrCtrl+=', 'CmdOrCtrl+Shift+Plus', 'CmdOrCtrl+Shift+Minus', 'Alt+F', 'Alt+E',
+    'CmdOrCtrl+Shift+Tab', 'CmdOrCtrl+Shift+Plus', 'CmdOrCtrl+Shift+Minus', 'Alt+F', 'Alt+E',
     'Shift+Escape',
   ];
   if (!devtools) list.push('F12', 'CmdOrCtrl+Shift+I', 'CmdOrCtrl+Shift+J', 'CmdOrCtrl+Shift+C', 'CmdOrCtrl+Shift+K');

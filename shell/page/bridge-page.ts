@@ -14,7 +14,7 @@ export interface BridgeKeyMatch {
 export interface BridgePageConfig {
   /** The host's binding, captured and removed from the page at once. */
   binding: string;
-  /** Where the host's messages arrive: a name only the host knows. */
+  /** The event on which the host's messages arrive: a name only the host knows. */
   deliver: string;
   /** The app origin, such as http://localhost:19015. */
   origin: string;
@@ -68,23 +68,24 @@ export function zeltoBridge(cfg: BridgePageConfig, matchKey: (m: BridgeKeyMatch,
     }
   };
 
-  Object.defineProperty(window, cfg.deliver, {
-    value: (msg: { type?: string; id?: number; value?: unknown; action?: string; state?: unknown }) => {
-      if (!msg || typeof msg !== 'object') return;
-      if (msg.type === 'reply' && typeof msg.id === 'number') {
-        const resolve = pending.get(msg.id);
-        pending.delete(msg.id);
-        resolve?.(msg.value);
-      } else if (msg.type === 'menu' && typeof msg.action === 'string') {
-        callEach(menuCallbacks, msg.action);
-      } else if (msg.type === 'chrome-state') {
-        callEach(stateCallbacks, msg.state);
-      }
-    },
-    enumerable: false,
-    writable: false,
-    configurable: false,
-  });
+  // The host's messages arrive as an event whose name only the host and this script know: no
+  // property of the page's, so the page sees nothing of the host but the two objects below.
+  const receive = (msg: { type?: string; id?: number; value?: unknown; action?: string; state?: unknown }) => {
+    if (!msg || typeof msg !== 'object') return;
+    if (msg.type === 'reply' && typeof msg.id === 'number') {
+      const resolve = pending.get(msg.id);
+      pending.delete(msg.id);
+      resolve?.(msg.value);
+    } else if (msg.type === 'menu' && typeof msg.action === 'string') {
+      callEach(menuCallbacks, msg.action);
+    } else if (msg.type === 'chrome-state') {
+      callEach(stateCallbacks, msg.state);
+    }
+  };
+  document.addEventListener(cfg.deliver, (e) => {
+    e.stopImmediatePropagation();
+    receive((e as CustomEvent).detail);
+  }, true);
 
   const publish = (name: string, value: object) =>
     Object.defineProperty(window, name, { value: Object.freeze(value), enumerable: true, writable: false, configurable: false });
