@@ -1,9 +1,28 @@
 // The desktop program itself: the real host with the system Chromium under a virtual display.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import {
-  expect, freePort, keys, newDataDir, screenshot, startHost, test, typeText,
+  closeByWindowManager, expect, freePort, keys, minimise, newDataDir, opened, processAlive, runHost, screenshot,
+  startHost, test, typeText, type Host,
 } from './support/host.js';
+
+async function clickAt(host: Host, selector: string): Promise<void> {
+  const box = await host.eval<{ x: number; y: number }>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+  for (const type of ['mousePressed', 'mouseReleased']) {
+    await host.cdp('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+  }
+}
+
+async function pageCount(host: Host): Promise<number> {
+  const t = await host.cdp<{ targetInfos: Array<{ type: string }> }>('Target.getTargets', {}, true);
+  return t.targetInfos.filter((i) => i.type === 'page').length;
+}
+
+function readStateFile(dataDir: string): Record<string, unknown> {
+  const file = join(dataDir, 'state.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> : {};
+}
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -107,12 +126,7 @@ test('each accelerator reaches the page as its action and the browser’s own sh
     await host.eval('document.getElementById("global-search").setSelectionRange(7, 7)');
     await keys(display.name, 'F10', 'Right', 'Down', 'Up', 'Return');
     await host.until('(() => { const f = document.getElementById("global-search"); return document.activeElement === f && f.selectionStart === 0 && f.selectionEnd === 7; })()');
-    const click = async (selector: string) => {
-      const box = await host.eval<{ x: number; y: number }>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
-      for (const type of ['mousePressed', 'mouseReleased']) {
-        await host.cdp('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
-      }
-    };
+    const click = (selector: string) => clickAt(host, selector);
     await click('#zelto-menubar .zm-top:nth-child(2)');
     await click('#zelto-menubar [data-item="cut"]');
     await host.until('document.getElementById("global-search").value === ""');
@@ -121,5 +135,136 @@ test('each accelerator reaches the page as its action and the browser’s own sh
     await host.until('document.getElementById("global-search").value === "harbour"');
   } finally {
     await host.stop();
+  }
+});
+
+test('links that leave the app go to the default browser, other schemes nowhere, and the chart stays', async ({ display }) => {
+  const { dataDir, opener, openerLog } = newDataDir();
+  const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener });
+  try {
+    const port = host.port;
+    // [how the page leaves, the address, opened in the browser?]
+    const cases: Array<[string, string, boolean]> = [
+      ['link', 'https://example.com/credits', true],
+      ['blank', 'https://example.org/new-window', true],
+      ['link', `http://127.0.0.1:${port}/same-port-other-name`, true],
+      ['link', `http://localhost:${port + 1}/other-port`, true],
+      ['open', 'https://example.net/window-open', true],
+      ['script', 'https://example.com/script-navigation', true],
+      ['link', 'mailto:skipper@example.com', false],
+      ['link', 'file:///etc/passwd', false],
+      ['link', 'web+zelto:handler', false],
+      ['blank', `${host.origin}/same-origin-new-window`, false],
+    ];
+    await host.eval(`window.__marker = 'kept'`);
+    for (const [how, url, _] of cases) {
+      await host.eval(`(() => {
+        document.getElementById('zt-link')?.remove();
+        const el = document.createElement(${JSON.stringify(how === 'link' || how === 'blank' ? 'a' : 'button')});
+        el.id = 'zt-link';
+        el.textContent = 'go';
+        el.style.cssText = 'position:fixed;left:600px;top:400px;z-index:99999;padding:20px;background:#fff';
+        const url = ${JSON.stringify(url)};
+        if (${JSON.stringify(how)} === 'link' || ${JSON.stringify(how)} === 'blank') el.href = url;
+        if (${JSON.stringify(how)} === 'blank') el.target = '_blank';
+        if (${JSON.stringify(how)} === 'open') el.onclick = () => window.open(url);
+        if (${JSON.stringify(how)} === 'script') el.onclick = () => { location.href = url; };
+        document.body.appendChild(el);
+      })()`);
+      await clickAt(host, '#zt-link');
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    await expect.poll(() => opened(openerLog).length).toBe(cases.filter((c) => c[2]).length);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(opened(openerLog)).toEqual(cases.filter((c) => c[2]).map((c) => c[1]));
+    expect(await host.eval('location.href + " " + window.__marker')).toBe(`${host.origin}/ kept`);
+    expect(await pageCount(host)).toBe(1);
+
+    // openExternal from the page: web addresses only, and it completes either way.
+    expect(await host.eval(`Promise.all([zeltoMarine.openExternal('HTTPS://example.com/Upper'),
+      zeltoMarine.openExternal('javascript:alert(1)'), zeltoMarine.openExternal('file:///etc/passwd')]).then((r) => r.length)`,
+    { awaitPromise: true })).toBe(3);
+    await expect.poll(() => opened(openerLog).at(-1)).toBe('https://example.com/Upper');
+    expect(opened(openerLog)).toHaveLength(cases.filter((c) => c[2]).length + 1);
+
+    // A crashed page is loaded again, with its bridge.
+    await host.cdp('Page.crash').catch(() => {});
+    await host.until('window.__marker === undefined && typeof zeltoMarine === "object" && !!document.getElementById("topbar")', 15_000);
+  } finally {
+    await host.stop();
+  }
+});
+
+test('a second copy shows the first window and quits; a killed copy leaves no browser and its lock is taken over', async ({ display }) => {
+  const { dataDir, opener } = newDataDir();
+  const env = { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener };
+  const first = await startHost(display.name, env);
+  try {
+    await minimise(display.name);
+    await first.until('document.visibilityState === "hidden"');
+    const second = runHost(display.name, env);
+    expect(await second.exited).toBe(0);
+    await first.until('document.visibilityState === "visible" && document.hasFocus()');
+    const log = readFileSync(join(dataDir, 'zelto-marine-launch.log'), 'utf8').trim().split('\n');
+    expect(log).toHaveLength(2);
+    expect(log.every((line) => line.endsWith('] App starting (main reached)'))).toBe(true);
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    await expect.poll(() => processAlive(first.browserPid), { timeout: 10_000 }).toBe(false);
+    const third = await startHost(display.name, env);
+    expect(await pageCount(third)).toBe(1);
+    await third.stop();
+  } finally {
+    await first.stop();
+  }
+});
+
+test('closing the window, or Quit, writes the pending change to state.json, stops the server and exits 0', async ({ display }) => {
+  const ways: Array<[string, (host: Host) => Promise<void>]> = [
+    ['the window manager', () => closeByWindowManager(display.name)],
+    ['Quit (Ctrl+Q)', () => keys(display.name, 'ctrl+q')],
+  ];
+  for (const [way, close] of ways) {
+    const { dataDir, opener } = newDataDir();
+    const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener });
+    try {
+      // A change less than a second old: the page's sync has not gone out yet.
+      await host.eval(`localStorage.setItem('closing-check', JSON.stringify({ way: ${JSON.stringify(way)} }))`, { userGesture: true });
+      expect(await host.eval('SovereignStorage.syncTimeout !== null')).toBe(true);
+      await close(host);
+      expect(await host.exited, way).toBe(0);
+      expect(readStateFile(dataDir)['closing-check'], way).toEqual({ way });
+      await expect(fetch(`http://127.0.0.1:${host.port}/`), way).rejects.toThrow();
+      await expect.poll(() => processAlive(host.browserPid), { message: way, timeout: 5000 }).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  }
+});
+
+test('without the port, a browser or a display the host says what to do and exits non-zero', async ({ display }) => {
+  const holder = createServer();
+  await new Promise<void>((r) => holder.listen(0, '127.0.0.1', () => r()));
+  const held = (holder.address() as { port: number }).port;
+  try {
+    // [what is missing, DISPLAY, extra environment, what the message must say, the launch log's line]
+    const cases: Array<[string, string | undefined, Record<string, string>, RegExp, string]> = [
+      ['the port', display.name, { PORT: String(held) }, new RegExp(`port ${held} on 127\\.0\\.0\\.1 is already in use.*\\n.*PORT=`), `Failed to start: port ${held} is in use`],
+      ['a browser', display.name, { ZELTO_BROWSER: '/nonexistent/chromium' }, /Install Chromium[\s\S]*npm run serve/, 'Failed to start: no browser'],
+      ['a display', undefined, {}, /needs a desktop session[\s\S]*npm run serve/, 'Failed to start: no display'],
+    ];
+    for (const [missing, displayName, extra, message, logLine] of cases) {
+      const { dataDir } = newDataDir();
+      const r = runHost(displayName, { ZELTO_DATA_DIR: dataDir, ...extra });
+      const code = await r.exited;
+      expect(code, missing).not.toBe(0);
+      expect(r.stderr(), missing).toMatch(message);
+      expect(r.stderr(), missing).not.toMatch(/\n\s+at /);
+      const log = readFileSync(join(dataDir, 'zelto-marine-launch.log'), 'utf8').trim().split('\n');
+      expect(log.map((l) => l.replace(/^\[[^\]]+\] /, '')), missing).toEqual(['App starting (main reached)', logLine]);
+    }
+  } finally {
+    holder.close();
   }
 });

@@ -108,6 +108,7 @@ export function runHost(display: string | undefined, env: Record<string, string 
     });
     void exited.then((code) => reject(new Error(`host exited with ${code} before its window opened:\n${err}`)));
   });
+  window.catch(() => {});
   return { child, stderr: () => err, exited, window };
 }
 
