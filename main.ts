@@ -14,7 +14,6 @@ import { AppWindow, type WindowOptions } from './shell/window.js';
 import { attach, windowOptions, type ChromeKit, type ChromeState } from './window-chrome.js';
 
 const APP = 'Zelto Marine';
-const DEFAULT_PORT = 19015;
 /** How long closing waits for the page's last changes to reach the disk. */
 const FLUSH_BOUND_MS = 2000;
 const HOST_WINDOW: WindowOptions = {
@@ -36,6 +35,7 @@ function fail(dataDir: string | undefined, message: string, logLine: string): ne
   process.exit(1);
 }
 
+/** The port when the server module could not be loaded: `PORT` when set and not empty, else the state file's. */
 function portFromEnv(config: ConfigManager): number {
   const raw = env.PORT;
   if (raw !== undefined && raw.trim() !== '') {
@@ -168,26 +168,21 @@ async function main(): Promise<void> {
   }
 
   // 5.1 The local server on 127.0.0.1, held until the window's bridge is in place.
-  let port = portFromEnv(config);
+  let serverModule: typeof import('./src/server.js') | undefined;
   const hold = gate();
   try {
-    const serverModule = (await import('./src/server.js')) as typeof import('./src/server.js');
-    const app = await serverModule.createApp({ config });
-    server = createServer(hold.wrap(app));
+    serverModule = (await import('./src/server.js')) as typeof import('./src/server.js');
+    server = createServer(hold.wrap(await serverModule.createApp({ config })));
   } catch (err) {
     console.error('Failed to start server:', (err as Error).message);
   }
-  if (server) {
+  let port = serverModule ? serverModule.listenPort(config) : portFromEnv(config);
+  if (server && serverModule) {
     const err = await listen(server, port);
     if (err) {
-      const text = err.code === 'EADDRINUSE'
-        ? `${APP} cannot start: port ${port} on 127.0.0.1 is already in use by another program.\n` +
-          `Close that program, or start ${APP} on another port, for example: PORT=${port === 65535 ? 19016 : port + 1} npm start`
-        : err.code === 'EACCES'
-          ? `${APP} cannot start: it may not use port ${port} on 127.0.0.1. Start it on another port, for example: PORT=${DEFAULT_PORT} npm start`
-          : `${APP} cannot start its local server on port ${port}: ${err.message}`;
       await lock.release().catch(() => {});
-      fail(dataDir, text, `Failed to start: port ${port} ${err.code === 'EADDRINUSE' ? 'is in use' : `(${err.code ?? err.message})`}`);
+      fail(dataDir, serverModule.startFailureText(err, port),
+        `Failed to start: port ${port} ${err.code === 'EADDRINUSE' ? 'is in use' : `(${err.code ?? err.message})`}`);
     }
     const address = server.address();
     if (address && typeof address === 'object') port = address.port;

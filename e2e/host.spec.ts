@@ -250,7 +250,7 @@ test('without the port, a browser or a display the host says what to do and exit
   try {
     // [what is missing, DISPLAY, extra environment, what the message must say, the launch log's line]
     const cases: Array<[string, string | undefined, Record<string, string>, RegExp, string]> = [
-      ['the port', display.name, { PORT: String(held) }, new RegExp(`port ${held} on 127\\.0\\.0\\.1 is already in use.*\\n.*PORT=`), `Failed to start: port ${held} is in use`],
+      ['the port', display.name, { PORT: String(held) }, new RegExp(`port ${held} is already in use by another program.*PORT=`), `Failed to start: port ${held} is in use`],
       ['a browser', display.name, { ZELTO_BROWSER: '/nonexistent/chromium' }, /Install Chromium[\s\S]*npm run serve/, 'Failed to start: no browser'],
       ['a display', undefined, {}, /needs a desktop session[\s\S]*npm run serve/, 'Failed to start: no display'],
     ];
