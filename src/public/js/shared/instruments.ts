@@ -1,0 +1,291 @@
+// The boat's position as the server's instruments give it, offered to the chart screen in the shape of
+// the page's position service: a continuous watch and a one-off request. Behind it, the fixes come from
+// the server's event stream (the one source the server has chosen, in the skipper's order), and the
+// page's own position service is only one source among them, "This computer's location", whose fixes
+// are posted to the server to compete like any instrument. Where the server has no stream, the page's
+// own position service is passed straight through.
+import { logger, publish } from '../core/utils.js';
+
+export const STREAM_URL = '/api/instruments/stream';
+export const DEVICE_FIX_URL = '/api/instruments/device-fix';
+/** Kept in step with the server's failover age: an older fix is no longer the boat's position. */
+export const INSTRUMENT_FIX_FRESH_MS = 5000;
+const DEVICE_WATCH: PositionOptions = { enableHighAccuracy: true, maximumAge: 1000, timeout: 15000 };
+
+/** A fix as the stream sends it. */
+export interface StreamFix {
+  source: string;
+  time: number;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  cog: number | null;
+  sog: number | null;
+  heading: number | null;
+  quality: string;
+}
+
+export interface StreamConnection {
+  id: string;
+  kind: string;
+  name: string;
+  link: string;
+  hasFix: boolean;
+  rate: number;
+  lastFixAt: number | null;
+  error: string | null;
+  text: string;
+}
+
+export interface StreamStatus {
+  chosen: string | null;
+  connections: StreamConnection[];
+}
+
+/** A fix in the shape of the position service's answer, with the name of the source that gave it. */
+export interface InstrumentPosition {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number | null;
+    heading: number | null;
+    speed: number | null;
+    altitude: null;
+    altitudeAccuracy: null;
+  };
+  timestamp: number;
+  /** The source's name as the skipper listed it, such as "Wi-Fi mux" or "This computer's location". */
+  provider: string;
+}
+
+type Success = (position: InstrumentPosition) => void;
+type Failure = (error: { code: number; message: string }) => void;
+
+interface EventSourceLike {
+  readyState: number;
+  addEventListener(type: string, listener: (e: MessageEvent) => void): void;
+  close(): void;
+  onerror: ((e: Event) => void) | null;
+  onopen: ((e: Event) => void) | null;
+}
+
+export interface InstrumentsOptions {
+  /** The page's position service; found at call time by default. */
+  geolocation?: () => Geolocation | undefined;
+  eventSource?: (url: string) => EventSourceLike | undefined;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+/** Time since a fix as the status line shows it: "2 s ago", "5 min ago", "3 h ago". */
+export function ageText(ms: number): string {
+  const s = Math.max(0, Math.round(ms / 1000));
+  if (s < 60) return `${s} s ago`;
+  if (s < 3600) return `${Math.floor(s / 60)} min ago`;
+  return `${Math.floor(s / 3600)} h ago`;
+}
+
+/**
+ * What the status line adds about the source: "Wi-Fi mux · 2 s ago" while it is the boat's position;
+ * "Wi-Fi mux stalled · last fix 14 s ago" (or "no fix", "refused: …") once it is not; empty before any fix.
+ */
+export function sourceNote(status: StreamStatus | null, last: StreamFix | null, now: number): string {
+  if (!last) return '';
+  const from = status?.connections.find((c) => c.id === last.source);
+  const name = from?.name ?? last.source;
+  const fresh = now - last.time <= INSTRUMENT_FIX_FRESH_MS && (!status || status.chosen === last.source);
+  if (fresh) return `${name} · ${ageText(now - last.time)}`;
+  const state = from && !from.hasFix ? ` ${from.text}` : '';
+  return `${name}${state} · last fix ${ageText(now - last.time)}`;
+}
+
+/** The position service's answer as the numbers the server takes. */
+function deviceFixBody(p: GeolocationPosition): Record<string, number | null> {
+  const c = p.coords;
+  const num = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  return { lat: c.latitude, lng: c.longitude, accuracy: num(c.accuracy), cog: num(c.heading), sog: num(c.speed) };
+}
+
+export class InstrumentsClient {
+  status: StreamStatus | null = null;
+  lastFix: StreamFix | null = null;
+  /** True while the fixes come from the server's stream; false when the page's own service is used directly. */
+  streaming = false;
+  private readonly geolocation: () => Geolocation | undefined;
+  private readonly openStream: (url: string) => EventSourceLike | undefined;
+  private readonly fetchFn: () => typeof fetch;
+  private readonly now: () => number;
+  private watchers = new Map<number, { success: Success; failure?: Failure }>();
+  private nextWatch = 1;
+  private source: EventSourceLike | undefined;
+  private deviceWatch: number | null = null;
+  private directWatch: number | null = null;
+
+  constructor(options: InstrumentsOptions = {}) {
+    this.geolocation = options.geolocation ?? (() => (globalThis as { navigator?: Navigator }).navigator?.geolocation);
+    this.openStream = options.eventSource ?? ((url) => {
+      const ES = (globalThis as { EventSource?: new (url: string) => EventSourceLike }).EventSource;
+      return ES ? new ES(url) : undefined;
+    });
+    this.fetchFn = () => options.fetch ?? globalThis.fetch;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Like the position service's continuous watch: every fix of the boat's chosen source. */
+  watchPosition(success: Success, failure?: Failure, _options?: PositionOptions): number {
+    const id = this.nextWatch++;
+    this.watchers.set(id, { success, failure });
+    this.connect();
+    return id;
+  }
+
+  clearWatch(id: number): void {
+    this.watchers.delete(id);
+  }
+
+  /** Like the one-off request: the boat's current fix, else one from the page's own service when listed. */
+  getCurrentPosition(success: Success, failure?: Failure, options?: PositionOptions): void {
+    if (this.hasFreshFix()) {
+      success(this.position(this.lastFix!));
+      return;
+    }
+    const geo = this.geolocation();
+    if (!geo || (this.streaming && !this.deviceListed())) {
+      failure?.({ code: 2, message: 'position unavailable' });
+      return;
+    }
+    geo.getCurrentPosition((p) => {
+      if (this.streaming) this.postDevice(p);
+      success(this.devicePosition(p));
+    }, (e) => failure?.(e), options);
+  }
+
+  /** What the status line adds about the source, at `now`. */
+  statusNote(now = this.now()): string {
+    return this.streaming ? sourceNote(this.status, this.lastFix, now) : '';
+  }
+
+  private connect(): void {
+    if (this.source || this.directWatch !== null) return;
+    const source = this.openStream(STREAM_URL);
+    if (!source) return this.direct();
+    this.source = source;
+    let heard = false;
+    source.addEventListener('status', (e) => {
+      heard = true;
+      this.streaming = true;
+      this.onStatus(JSON.parse(e.data) as StreamStatus);
+    });
+    source.addEventListener('fix', (e) => {
+      heard = true;
+      this.streaming = true;
+      this.onFix(JSON.parse(e.data) as StreamFix);
+    });
+    source.onerror = () => {
+      // A server without the stream answers it with an error at once: the page's own service then
+      // gives the fixes, as before there were instruments. Later drops reconnect by themselves.
+      if (!heard && source.readyState === 2) {
+        this.source = undefined;
+        source.close();
+        this.direct();
+      }
+    };
+  }
+
+  private onStatus(status: StreamStatus): void {
+    this.status = status;
+    if (this.deviceListed()) this.startDevice();
+    else this.stopDevice();
+  }
+
+  private onFix(fix: StreamFix): void {
+    this.lastFix = fix;
+    const position = this.position(fix);
+    for (const w of [...this.watchers.values()]) {
+      try {
+        w.success(position);
+      } catch (err) {
+        logger.error('Position handler failed:', err);
+      }
+    }
+  }
+
+  private hasFreshFix(): boolean {
+    const last = this.lastFix;
+    return !!last && this.now() - last.time <= INSTRUMENT_FIX_FRESH_MS && (!this.status || this.status.chosen === last.source);
+  }
+
+  private deviceListed(): boolean {
+    return this.status?.connections.some((c) => c.kind === 'device' && c.link !== 'off') ?? false;
+  }
+
+  private startDevice(): void {
+    if (this.deviceWatch !== null) return;
+    const geo = this.geolocation();
+    if (!geo) return;
+    this.deviceWatch = geo.watchPosition(
+      (p) => this.postDevice(p),
+      (e) => {
+        this.post({ error: e.message || 'position unavailable' });
+        // The computer's own service failing matters only while no other source has the boat.
+        if (!this.hasFreshFix()) for (const w of this.watchers.values()) w.failure?.(e);
+      },
+      DEVICE_WATCH,
+    );
+  }
+
+  private stopDevice(): void {
+    if (this.deviceWatch === null) return;
+    this.geolocation()?.clearWatch(this.deviceWatch);
+    this.deviceWatch = null;
+  }
+
+  private direct(): void {
+    this.streaming = false;
+    const geo = this.geolocation();
+    if (!geo || this.directWatch !== null) return;
+    this.directWatch = geo.watchPosition(
+      (p) => { for (const w of this.watchers.values()) w.success(this.devicePosition(p)); },
+      (e) => { for (const w of this.watchers.values()) w.failure?.(e); },
+      DEVICE_WATCH,
+    );
+  }
+
+  private postDevice(p: GeolocationPosition): void {
+    this.post(deviceFixBody(p));
+  }
+
+  private post(body: unknown): void {
+    this.fetchFn()(DEVICE_FIX_URL, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    }).catch(() => {
+      // The next fix tries again.
+    });
+  }
+
+  private position(fix: StreamFix): InstrumentPosition {
+    const name = this.status?.connections.find((c) => c.id === fix.source)?.name ?? fix.source;
+    return {
+      coords: {
+        latitude: fix.lat, longitude: fix.lng, accuracy: fix.accuracy, heading: fix.cog,
+        speed: fix.sog, altitude: null, altitudeAccuracy: null,
+      },
+      timestamp: fix.time,
+      provider: name,
+    };
+  }
+
+  private devicePosition(p: GeolocationPosition): InstrumentPosition {
+    const c = p.coords;
+    return {
+      coords: {
+        latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, heading: c.heading, speed: c.speed,
+        altitude: null, altitudeAccuracy: null,
+      },
+      timestamp: p.timestamp,
+      provider: 'device',
+    };
+  }
+}
+
+export const instrumentsApi = publish('instrumentsApi', new InstrumentsClient());
