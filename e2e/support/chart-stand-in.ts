@@ -63,16 +63,21 @@ export async function useChartStandIn(page: Page, options: StandInOptions = {}):
     if (tiles) {
       const calls = { countTiles: [] as unknown[], download: [] as unknown[], clear: 0 };
       w.__tileCalls = calls;
+      // A test may change the count, and hold a download until it calls __releaseDownload.
+      const knobs = { count: tiles.count, hold: false };
+      w.__tileKnobs = knobs;
       let stored = tiles.stored ?? 0;
       const cache = {
         count: async () => stored,
         countTiles: (_b: unknown, zooms: number[], style: string) => {
           calls.countTiles.push({ zooms, style });
-          return tiles.count;
+          return knobs.count;
         },
         download: async (_b: unknown, style: string, zooms: number[], progress?: (p: unknown) => void) => {
           calls.download.push({ zooms, style });
-          const total = tiles.count;
+          const total = knobs.count;
+          progress?.({ downloaded: 1, total, failed: 0, fetched: 1, percent: Math.round(100 / total) });
+          if (knobs.hold) await new Promise((release) => (w.__releaseDownload = release));
           progress?.({ downloaded: total, total, failed: 0, fetched: total, percent: 100 });
           stored += total;
           return { downloaded: total, total, failed: 0, fetched: total };
@@ -95,6 +100,15 @@ export async function moveChart(page: Page, view: Partial<StandInView>): Promise
     Object.assign(w.__view, v);
     w.EventBus.emit('chart:moved');
   }, view);
+}
+
+/** Sets what the stand-in tile cache counts, and whether its downloads wait for `releaseDownload`. */
+export async function setTiles(page: Page, knobs: { count?: number; hold?: boolean }): Promise<void> {
+  await page.evaluate((k) => Object.assign((window as unknown as { __tileKnobs: object }).__tileKnobs, k), knobs);
+}
+
+export async function releaseDownload(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __releaseDownload: () => void }).__releaseDownload());
 }
 
 export async function tileCalls(page: Page): Promise<StandInCalls> {
