@@ -78,7 +78,10 @@ describe('tile numbering and counting', () => {
     ['noaa', [], 0],
     ['noaa', [12, 16, 17], n(12) + n(16)],
     ['world', [12], 2 * n(12)], // base and overlay
-    ['world', [18, 19], 2 * n(18) + n(19)], // the seamark overlay stops at 18
+    // The street map is not downloaded above 16 (its servers' usage policy); the seamark overlay stops at 18.
+    ['world', [16, 17], 2 * n(16) + n(17)],
+    ['world', [18, 19], n(18)],
+    ['satellite', [18, 19], 2 * n(18) + n(19)],
     ['satellite', [2.5, 12], 2 * n(12)], // a zoom that is no level counts nothing
   ] as const)('%s at zooms %j covers %i tiles', (key, zooms, expected) => {
     expect(countTiles(view, zooms, key)).toBe(expected);

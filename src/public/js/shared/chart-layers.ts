@@ -15,6 +15,11 @@ export interface TileSource {
   readonly maxNativeZoom?: number;
   /** Highest map zoom at which the layer is drawn. */
   readonly maxZoom: number;
+  /**
+   * Highest zoom that may be downloaded for use offline, when the service's usage policy sets one
+   * below its own tiles; drawing online is not limited by it.
+   */
+  readonly maxDownloadZoom?: number;
 }
 
 export interface ChartStyle {
@@ -106,6 +111,9 @@ export const CHART_LAYERS: Readonly<Record<ChartStyleKey, ChartStyle>> = Object.
       attribution: '&copy; OpenStreetMap contributors',
       maxNativeZoom: 19,
       maxZoom: 19,
+      // The OpenStreetMap tile servers' usage policy forbids bulk downloads for offline use at zoom 17
+      // and above; a user who does it is blocked.
+      maxDownloadZoom: 16,
     }),
     // A record of its own, not shared with the satellite style, so each style gets its own overlay layer.
     overlay: seamarks(),

@@ -113,6 +113,7 @@ function plan(bounds: ViewBounds, zooms: readonly number[], styleKey: unknown) {
   for (const src of chartSources(styleKey)) {
     for (const zoom of Array.isArray(zooms) ? zooms : []) {
       if (!sourceHasZoom(src, zoom)) continue;
+      if (src.maxDownloadZoom !== undefined && zoom > src.maxDownloadZoom) continue;
       const range = tileRange(bounds, zoom);
       if (range) steps.push({ src, zoom, range });
     }
