@@ -215,20 +215,31 @@ test('tile download: zoom levels, the 8,000-tile cap, and one download at a time
 });
 
 test('the world style downloads its street map only to zoom 16 and says so', async ({ page, server }) => {
-  await openPage(page, server.url, { view: { zoom: 16.2 }, tiles: { count: 40 } });
+  // The page's own tile cache, with the tile services answered here.
+  await openPage(page, server.url, { view: { zoom: 16.2, bounds: [24.5555, -81.8050, 24.5575, -81.8020] } });
+  const asked: string[] = [];
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+  await page.route(/^https:\/\/(tile\.openstreetmap|tiles\.openseamap|server\.arcgisonline)\./, (route) => {
+    const url = new URL(route.request().url());
+    asked.push(`${url.hostname.split('.')[1]} ${url.pathname.split('/').filter((p) => /^\d+$/.test(p))[0]}`);
+    return route.fulfill({ status: 200, contentType: 'image/png', body: png });
+  });
   answerDialogs(page, () => true);
   await page.evaluate(() => (window as unknown as PageWindow).settingsApi.update({ chartStyle: 'world' }));
   await openDialog(page);
   await page.click('#sv-dl-tiles');
-  await expect(page.locator('#sv-progress-label')).toHaveText(
-    "Done — 40 downloaded, 40 cached, 0 failed. · base map only to zoom 16, as its tile server's usage policy requires");
-  // The levels asked for are the Part's; the cap itself lives with the tile source.
-  expect((await tileCalls(page)).download).toEqual([{ zooms: [15, 16, 17, 18], style: 'world' }]);
+  const label = page.locator('#sv-progress-label');
+  await expect(label).toHaveText(/^Done — \d+ downloaded, \d+ cached, 0 failed\. · base map only to zoom 16, as its tile server's usage policy requires$/, { timeout: 20_000 });
+  const levels = (service: string) => [...new Set(asked.filter((a) => a.startsWith(service)).map((a) => Number(a.split(' ')[1])))].sort((a, b) => a - b);
+  expect(levels('openstreetmap')).toEqual([15, 16]);
+  expect(levels('openseamap')).toEqual([15, 16, 17, 18]);
 
-  // Other styles, and world views that stay at 16 or below, say nothing of it.
-  await page.evaluate(() => Object.assign((window as unknown as { __view: object }).__view, { zoom: 13 }));
+  // The satellite style, which shares the seamark overlay, goes to the levels the view asks for.
+  asked.length = 0;
+  await page.selectOption('#sv-style', 'satellite');
   await page.click('#sv-dl-tiles');
-  await expect(page.locator('#sv-progress-label')).toHaveText('Done — 40 downloaded, 40 cached, 0 failed.');
+  await expect(label).toHaveText(/^Done — \d+ downloaded, \d+ cached, 0 failed\.$/, { timeout: 20_000 });
+  expect(levels('arcgisonline')).toEqual([15, 16, 17, 18]);
 });
 
 test.describe('chart packs', () => {

@@ -52,14 +52,6 @@ export async function useChartStandIn(page: Page, options: StandInOptions = {}):
     };
     // The real chart view's script is kept out; this one cannot be replaced by a late publish either.
     Object.defineProperty(window, 'chartApi', { configurable: true, get: () => chartApi, set: () => {} });
-    // The chart styles, until the page's own table is loaded (a real one published later wins).
-    let layers: unknown;
-    const fallbackLayers = {
-      noaa: { label: 'NOAA Charts', note: 'Official US charts. Best available inshore of the US coast; blank elsewhere.', base: { minZoom: 2, maxNativeZoom: 16 }, overlay: null },
-      world: { label: 'Nautical (World)', note: 'OpenStreetMap with OpenSeaMap seamarks. Worldwide, but crowd-sourced — advisory only.', base: { maxNativeZoom: 19, maxDownloadZoom: 16 }, overlay: { maxNativeZoom: 18 } },
-      satellite: { label: 'Satellite', note: 'Imagery with seamarks over it — good for reading a shoreline or a shoal edge.', base: { maxNativeZoom: 19 }, overlay: { maxNativeZoom: 18 } },
-    };
-    Object.defineProperty(window, 'CHART_LAYERS', { configurable: true, get: () => layers ?? fallbackLayers, set: (v) => { layers = v; } });
     if (tiles) {
       const calls = { countTiles: [] as unknown[], download: [] as unknown[], clear: 0 };
       w.__tileCalls = calls;
