@@ -21,6 +21,7 @@ export function allowedMethods(routes: ReadonlyArray<readonly [string, string, .
 export function apiFallback(routes: ReadonlyArray<readonly [string, string, ...unknown[]]>): Router {
   const router = express.Router();
   for (const [path, methods] of allowedMethods(routes)) {
+    if (!path.startsWith('/api')) continue; // the page's own files keep the page's answers
     const allow = methods.join(', ');
     router.all(path, (req, res) => {
       res.set('Allow', allow);

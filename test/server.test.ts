@@ -63,6 +63,7 @@ describe('request pipeline', () => {
       ['get', '/api/instruments/:id', () => {}],
       ['put', '/api/instruments/:id', () => {}],
       ['post', '/api/instruments', () => {}],
+      ['get', '/page-config.js', () => {}],
     ] as const;
     const app = express();
     app.get('/api/instruments/:id', (_req, res) => { res.json({ success: true }); });
@@ -77,6 +78,8 @@ describe('request pipeline', () => {
       expect(await answer('POST', '/api/instruments/7')).toEqual([405, 'GET, HEAD, PUT', { error: 'POST is not allowed here; this endpoint takes GET, HEAD, PUT' }]);
       expect(await answer('GET', '/api/instruments')).toEqual([405, 'POST', { error: 'GET is not allowed here; this endpoint takes POST' }]);
       expect(await answer('GET', '/api/instruments/7/8')).toEqual([404, null, { error: 'API endpoint not found' }]);
+      // Outside the API the frame's own answers stay.
+      expect((await fetch(`${url}/page-config.js`, { method: 'POST' })).headers.get('content-type')).toContain('text/html');
     } finally {
       await close();
     }
