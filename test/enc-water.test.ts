@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BANDS, fetchWater, NO_COVERAGE, ringsOf, simplifyRing, type FetchWaterOptions } from '../src/enc-water.js';
+import { BANDS, fetchWater, NO_COVERAGE, precisionFor, ringsOf, simplifyRing, type FetchWaterOptions } from '../src/enc-water.js';
 import { bandLayers, encDirectService, type EncBand, type EncFeature } from './fakes/encdirect.js';
 import { startFakes, type Fakes } from './fakes/server.js';
 
@@ -99,6 +99,17 @@ describe('ringsOf', () => {
       [[-81.12346, 24.12345], [-81.1, 24.1], [-81.1, 24.2], [-81.12346, 24.12345]],
     ]);
   });
+
+  it('keeps the harbour band to about 1 m: a 3 m bend stays, 6 decimals are kept', () => {
+    // A bend 3e-5 degrees (about 3 m) off a straight edge: gone at the other bands' 15 m, kept at 1 m.
+    const ring = [[-81.8, 24.55], [-81.799, 24.55003], [-81.798, 24.55], [-81.798, 24.551], [-81.8000004, 24.5510004], [-81.8, 24.55]];
+    const harbour = ringsOf({ type: 'Polygon', coordinates: [ring] }, precisionFor('enc_harbour'))[0];
+    const approach = ringsOf({ type: 'Polygon', coordinates: [ring] }, precisionFor('enc_approach'))[0];
+    expect(harbour).toContainEqual([-81.799, 24.55003]);
+    expect(harbour).toContainEqual([-81.8, 24.551]);
+    expect(approach).not.toContainEqual([-81.799, 24.55003]);
+    expect(ringsOf({ type: 'Polygon', coordinates: [[[0.1234564, 0], [1, 0], [1, 1], [0.1234564, 0]]] }, precisionFor('enc_harbour'))[0][0]).toEqual([0.123456, 0]);
+  });
 });
 
 describe('fetchWater', () => {
@@ -121,6 +132,9 @@ describe('fetchWater', () => {
       expect(ring[ring.length - 1]).toEqual(ring[0]);
     }
     expect(o.notes).toEqual(['  enc_harbour: 242 depth areas', '  using enc_harbour', '  48 dredged areas', '  22 land areas']);
+    // Harbour rings at about 1 m and 6 decimals, and the section says how far they may stray.
+    expect(water.toleranceDeg).toBeCloseTo(1e-5 + 1e-6, 12);
+    expect(water.depth.some((a) => a.ring.some(([x]) => Math.abs(x - Math.round(x * 1e5) / 1e5) > 1e-7))).toBe(true);
     const count = encRequests().find((u) => u.searchParams.get('returnCountOnly'));
     expect(count?.search).toBe(
       '?geometry=-81.825%2C24.525%2C-81.75%2C24.6&geometryType=esriGeometryEnvelope&inSR=4326'
@@ -140,6 +154,7 @@ describe('fetchWater', () => {
     fakes.services.set('encdirect', encDirectService(data));
     const water = await fetchWater(KEY_WEST, options());
     expect(water.band).toBe('enc_approach');
+    expect(water.toleranceDeg).toBeCloseTo(1.5e-4 + 1e-5, 12);
     expect(water.depth).toEqual([{ d: 4, ring: square(-81.8, 24.55) }]);
     expect(water.land).toEqual([square(-81.79, 24.56)]);
     const queried = encRequests().filter((u) => u.pathname.endsWith('/query') && !u.searchParams.get('returnCountOnly'));

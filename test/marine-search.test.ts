@@ -191,6 +191,18 @@ describe('water in a view', () => {
     expect(water.land).toEqual([land[0], land[3]]);
     expect(water.depth).toEqual([depth[0], depth[1], depth[4]]);
   });
+
+  it.each([
+    { name: 'passes on the tolerance the pack records for its rings', recorded: 1.1e-5, answered: 1.1e-5 },
+    { name: 'adds none for a pack written before it was recorded', recorded: undefined, answered: undefined },
+    { name: 'adds none for a record that is not a number', recorded: '1e-5', answered: undefined },
+  ])('$name', ({ recorded, answered }) => {
+    const water = { band: 'enc_harbour', land: [], depth: [{ d: 3, ring: square(0.5, 0.5) }], meta: { covered: true }, toleranceDeg: recorded };
+    writePack('bay.json', { water });
+    const got = search.waterIn(0, 0, 1, 1);
+    expect(got.toleranceDeg).toBe(answered);
+    expect('toleranceDeg' in got).toBe(answered !== undefined);
+  });
 });
 
 describe('tide stations', () => {

@@ -69,13 +69,25 @@ describe('Key West passages against the independent answers', () => {
       const from: LatLng = [c.from.lat, c.from.lon];
       const to: LatLng = [c.to.lat, c.to.lon];
       const r = planOn('US5FL4DR', from, to);
-      // A channel narrower than about two cells of the 420-cell grid (27–35 m here) cannot be resolved.
-      const tooNarrow = c.reachable && (c.narrowest_clearance_m ?? Infinity) < 20;
-      if (c.reachable && !tooNarrow) {
+      // A channel narrower than about two cells of the 420-cell grid (27–35 m here) needs a finer grid;
+      // a wide passage is answered by the 420-cell grid alone, to its ends.
+      const narrow = c.reachable && (c.narrowest_clearance_m ?? Infinity) < 20;
+      if (c.reachable) {
         expect(r.ok, r.reason).toBe(true);
-      } else if (tooNarrow && !r.ok) {
-        expect(r.reason).toBe('no-route');
-      } else if (!c.reachable) {
+        if (!r.ok) return;
+        expect(Math.max(r.stats.startOffM, r.stats.endOffM)).toBeLessThan(10);
+        // The ends are cell centres: on the finer grid within 10 m of the given positions, on the
+        // 420-cell grid within half a cell's diagonal.
+        const near = narrow ? 10 : r.stats.cellM * 0.75;
+        expect(metresBetween(r.coords[0], from)).toBeLessThan(near);
+        expect(metresBetween(r.coords[r.coords.length - 1], to)).toBeLessThan(near);
+        if (narrow) {
+          expect(r.stats.fine).toMatchObject({ answered: true });
+          expect(r.stats.fine!.cellM).toBeLessThanOrEqual(5);
+        } else {
+          expect(r.stats.fine).toBeUndefined();
+        }
+      } else {
         if (r.ok) {
           const shortOfEnd = metresBetween(r.coords[r.coords.length - 1], to);
           const shortOfStart = metresBetween(r.coords[0], from);
@@ -87,6 +99,22 @@ describe('Key West passages against the independent answers', () => {
         }
       }
       if (r.ok) safetyCheck('US5FL4DR', r, c.id);
+      else expect(r.reason).not.toBe('crosses-land');
+    });
+  }
+});
+
+describe('Key West harbour channels on a pack written before the rings recorded their tolerance', () => {
+  // Every ring at about 15 m and no record: the planner allows 16 m round every edge, which closes the
+  // narrow channels, and must stay safe whatever its grids find.
+  const legacy = packWater('US5FL4DR', { legacy: true });
+  for (const c of fixture.cases.filter((x) => x.reachable && (x.narrowest_clearance_m ?? Infinity) < 20)) {
+    it(`${c.id} fails or stays safe`, () => {
+      const from: LatLng = [c.from.lat, c.from.lon];
+      const to: LatLng = [c.to.lat, c.to.lon];
+      const b = passageBounds(from, to);
+      const r = RoutePlanner.plan(from, to, waterIn(legacy, b.south, b.west, b.north, b.east), { draftM: DRAFT, safetyM: SAFETY });
+      if (r.ok) safetyCheck('US5FL4DR', r, `${c.id} on the old pack`);
       else expect(r.reason).not.toBe('crosses-land');
     });
   }
@@ -117,7 +145,7 @@ describe('random passages in open water, checked against the charted polygons', 
       for (let i = 0; i < 200; i++) {
         const a = pick(), b = pick();
         const r = planOn(cell, a, b);
-        const key = r.ok ? 'ok' : r.reason;
+        const key = (r.ok ? 'ok' : r.reason) + (r.stats.fine ? (r.stats.fine.answered ? ' (finer grid)' : ' (finer grid tried)') : '');
         outcomes[key] = (outcomes[key] ?? 0) + 1;
         if (r.ok) safetyCheck(cell, r, `${cell} #${i} ${a} -> ${b}`);
       }
@@ -127,7 +155,7 @@ describe('random passages in open water, checked against the charted polygons', 
           `${d('landSamples')} on land, ${d('shallowSamples')} shallower than ${NEED} m in ${d('shallowPlans')} plans ` +
           `(${d('shallowReported')} of them reported), ${d('unsurveyedSamples')} in no depth area`,
       );
-      expect(outcomes.ok).toBeGreaterThanOrEqual(180);
+      expect((outcomes.ok ?? 0) + (outcomes['ok (finer grid)'] ?? 0) + (outcomes['ok (finer grid tried)'] ?? 0)).toBeGreaterThanOrEqual(180);
     });
   }
 
