@@ -7,6 +7,9 @@ import { ChartState } from '../src/chart-state.js';
 import { SIMPLIFY_DEG, simplifyRing } from '../src/enc-water.js';
 import { MarineSearch } from '../src/marine-search.js';
 import type { ChartPack, DepthArea, Ring, SeamarkRecord } from '../src/pack-format.js';
+import { startFakes } from '../test/fakes/server.js';
+import { packWater } from '../test/route-planner-real-water.js';
+import { startDownloadApp } from '../test/support/download.js';
 
 const SOUTH = 24.4, WEST = -82.0, SIZE = 1.0;
 
@@ -142,6 +145,56 @@ try {
   }, 15);
   console.log(`simplifyRing Key West depth areas: ${positionsIn} positions to ${positionsOut}`);
   console.log(`simplifyRing throughput: ${(positionsIn / simplifyMs / 1000).toFixed(2)} million positions/s`);
+
+  // The Key West pack as the download writes it now (harbour rings at about 1 m, 6 decimals, with the
+  // tolerance recorded), beside the same pack with the water as it was written before (every ring at
+  // about 15 m and 5 decimals): size, and load time beside a bare JSON.parse of the same text.
+  const fakes = await startFakes();
+  const app = await startDownloadApp(fakes);
+  try {
+    const quiet = console.log;
+    console.log = () => {};
+    const res = await app.download({ name: 'Key West', bounds: [[24.6, -81.825], [24.525, -81.74]] });
+    console.log = quiet;
+    if (res.status !== 200) throw new Error(`Key West download: ${res.status} ${JSON.stringify(res.body)}`);
+    const file = (res.body as { chart: { file: string } }).chart.file;
+    const after = app.packBytes(file)!.toString('utf8');
+    const pack = JSON.parse(after) as ChartPack;
+    const old = packWater('US5FL4DR', { legacy: true });
+    const points = [...old.land, ...old.depth.map((a) => a.ring)].reduce((n, r) => n + r.length, 0);
+    const before = JSON.stringify({
+      ...pack,
+      water: { band: pack.water.band, land: old.land, depth: old.depth, meta: { covered: true, points, depthAreas: old.depth.length, landAreas: old.land.length } },
+    });
+    const kwCharts = new ChartState(dir, join(dir, 'none'));
+    const kwSearch = new MarineSearch(kwCharts);
+    const measure = (name: string, text: string) => {
+      kwCharts.writePack(name, JSON.parse(text) as ChartPack);
+      const parse = time(() => JSON.parse(text), 15);
+      const load = time(() => {
+        kwSearch.setActiveChart(name);
+        kwSearch.load();
+      }, 15);
+      // Pointing the search at a pack writes the active-pack record, a fixed cost whatever the pack's size.
+      const record = time(() => kwSearch.setActiveChart(name), 15);
+      return { bytes: Buffer.byteLength(text), water: Buffer.byteLength(JSON.stringify((JSON.parse(text) as ChartPack).water)), parse, load, record };
+    };
+    const b = measure('kw-before.json', before);
+    const a = measure('kw-after.json', after);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    console.log(`Key West pack size, rings at 15 m (before): ${kb(b.bytes)} (water ${kb(b.water)})`);
+    console.log(`Key West pack size, harbour rings at 1 m (after): ${kb(a.bytes)} (water ${kb(a.water)})`);
+    console.log(`Key West pack size after vs before: ${(a.bytes / b.bytes).toFixed(2)} x (goal <= 3); water alone ${(a.water / b.water).toFixed(2)} x`);
+    for (const [label, m] of [['before', b], ['after', a]] as const) {
+      const read = m.load - m.record;
+      console.log(`Key West pack load ${label}: ${m.load.toFixed(2)} ms (of it ${m.record.toFixed(2)} ms writing the active-pack record), JSON.parse ${m.parse.toFixed(2)} ms`);
+      console.log(`Key West pack load ${label} vs JSON.parse: ${(m.load / m.parse).toFixed(2)} x, without the record write ${(read / m.parse).toFixed(2)} x (goal <= 1.5)`);
+    }
+    console.log(`Key West pack load after vs before: ${(a.load / b.load).toFixed(2)} x`);
+  } finally {
+    await app.close();
+    await fakes.close();
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -162,3 +162,89 @@ console.log(`search pathfinding AStarFinder from pass (grid build + search): ${t
 console.log(`search pathfinding AStarFinder, search alone on a ready grid: ${onlyMed.toFixed(2)} ms`);
 console.log(`search speed-up over pathfinding from pass: ${(theirsMed / oursMed).toFixed(1)} x`);
 console.log(`search speed-up over pathfinding search alone: ${(onlyMed / oursMed).toFixed(1)} x`);
+
+// Finer grids after the 420-cell plan ends short: the harbour channels of Key West, and the fallback's
+// worst case (a long passage whose both ends need a fine patch beside the planning grid), each timed as
+// a whole plan beside the 420-cell plan alone, with the memory its grids take.
+/**
+ * Bytes of every typed array made while `fn` runs, an upper bound of what its grids hold at once: the
+ * global constructors are swapped for counting subclasses for the length of the call.
+ */
+function allocatedIn(fn: () => void): number {
+  let bytes = 0;
+  const kinds = ['Float32Array', 'Float64Array', 'Int32Array', 'Uint8Array'] as const;
+  const g = globalThis as unknown as Record<string, new (...args: never[]) => ArrayBufferView>;
+  const saved = kinds.map((k) => g[k]);
+  kinds.forEach((k, i) => {
+    const Base = saved[i] as unknown as new (...args: unknown[]) => ArrayBufferView;
+    g[k] = class extends Base {
+      constructor(...args: unknown[]) {
+        super(...args);
+        bytes += this.byteLength;
+      }
+    } as never;
+  });
+  try {
+    fn();
+  } finally {
+    kinds.forEach((k, i) => (g[k] = saved[i]));
+  }
+  return bytes;
+}
+const FINE_RUNS = 7;
+const cellsOf = (text: string): number => text.split('+').reduce((n, g) => {
+  const [nx, ny] = g.split('x').map(Number);
+  return n + nx * ny;
+}, 0);
+
+/** A walled basin east of (lat, lng) with a 12 m gap in its west wall, as land rings. */
+function walledBasin(lat: number, lng: number): Array<Array<[number, number]>> {
+  const m = 1 / 111320, wall = 55 * m, gap = 12 * m;
+  const box = (w: number, s: number, e: number, n: number): Array<[number, number]> => [[w, s], [e, s], [e, n], [w, n], [w, s]];
+  const [w0, w1, e0, s0, n0] = [lng, lng + wall, lng + 0.006, lat - 0.003, lat + 0.003];
+  return [
+    box(w0, lat + gap / 2, w1, n0 + wall), box(w0, s0 - wall, w1, lat - gap / 2),
+    box(w1, n0, e0 + wall, n0 + wall), box(w1, s0 - wall, e0 + wall, s0), box(e0, s0, e0 + wall, n0),
+  ];
+}
+const twoBasins: Passage = {
+  name: 'walled-basins-10km',
+  from: [25.0015, -80.0 + 0.0035],
+  to: [25.0015 + 0.0899, -80.0 + 0.0035],
+  water: {
+    covered: true,
+    toleranceDeg: 1.1e-5,
+    land: [...walledBasin(25, -80), ...walledBasin(25.0899, -80)],
+    depth: [{ d: 5, ring: [[-80.3, 24.8], [-79.7, 24.8], [-79.7, 25.3], [-80.3, 25.3], [-80.3, 24.8]] }],
+  },
+};
+const fineCases: Array<[Passage, string]> = [
+  [kw('KW-02'), 'goal < 150 ms'],
+  [kw('KW-05'), 'goal < 150 ms'],
+  [kw('KW-07'), 'goal < 150 ms'],
+  [passage('keywest-8km-cell-corner-to-garrison-bight', 'US5FL4DR', [24.527, -81.823], [24.596418, -81.796559]), 'goal < 500 ms'],
+  [twoBasins, 'goal < 500 ms'],
+];
+for (const [p, goal] of fineCases) {
+  const coarseOnly = { ...options, fineCellM: 0 };
+  const coarse = RoutePlanner.plan(p.from, p.to, p.water, coarseOnly);
+  const fine = RoutePlanner.plan(p.from, p.to, p.water, options);
+  const fineTimes: number[] = [];
+  const coarseTimes: number[] = [];
+  for (let r = 0; r < FINE_RUNS; r++) {
+    let t0 = performance.now();
+    RoutePlanner.plan(p.from, p.to, p.water, options);
+    fineTimes.push(performance.now() - t0);
+    t0 = performance.now();
+    RoutePlanner.plan(p.from, p.to, p.water, coarseOnly);
+    coarseTimes.push(performance.now() - t0);
+  }
+  const allocated = allocatedIn(() => RoutePlanner.plan(p.from, p.to, p.water, options));
+  const f = fine.stats.fine;
+  const coarseText = coarse.ok ? `ok, ends moved ${coarse.stats.startOffM}/${coarse.stats.endOffM} m` : coarse.reason;
+  const fineText = fine.ok ? `ok, ends moved ${fine.stats.startOffM}/${fine.stats.endOffM} m` : fine.reason;
+  console.log(`plan fine ${p.name}: ${median(fineTimes).toFixed(1)} ms (${goal}); 420-cell plan alone ${median(coarseTimes).toFixed(1)} ms`);
+  console.log(`plan fine ${p.name} answers: 420 cells ${coarseText}; finer ${fineText}, grids ${f?.grids.join(' ')} at ${f?.cellM} m, answered ${f?.answered}`);
+  const gridCells = (coarse.ok || 'grid' in coarse.stats ? cellsOf((coarse.stats as { grid: string }).grid) : 0) + cellsOf(f?.grids.join('+') ?? '');
+  console.log(`plan fine ${p.name} memory: ${(gridCells / 1e6).toFixed(2)} million cells; typed arrays made in one whole plan ${(allocated / 2 ** 20).toFixed(1)} MB, a bound on what it holds at once (goal < 64 MB)`);
+}

@@ -130,11 +130,12 @@ function planPatched(
   if (bytesFor([coarse.nx * coarse.ny, patchCells, patchCells]) > budget) return 'fine-too-large';
   rasterise(coarse, water, need, o);
   const { labels } = labelRegions(coarse);
-  const reached = (off: number): boolean => coarsePlan.ok && off <= REACH_M;
-  // An end the planning grid reached keeps its cell there; the others get a patch.
+  // An end the planning grid reached keeps its cell there; the others get a patch. A patch that finds
+  // no usable water near its end leaves that end where the planning grid's answer put it, if it had one.
+  const ok = coarsePlan.ok;
   const sides = [
-    { at: from, reached: coarsePlan.ok && reached(coarsePlan.stats.startOffM), coarseEnd: coarsePlan.coords[0] },
-    { at: to, reached: coarsePlan.ok && reached(coarsePlan.stats.endOffM), coarseEnd: coarsePlan.coords[coarsePlan.coords.length - 1] },
+    { at: from, reached: ok && coarsePlan.stats.startOffM <= REACH_M, coarseEnd: ok ? coarsePlan.coords[0] : undefined },
+    { at: to, reached: ok && coarsePlan.stats.endOffM <= REACH_M, coarseEnd: ok ? coarsePlan.coords[coarsePlan.coords.length - 1] : undefined },
   ];
   const grids: string[] = [];
   const patches: Array<Patch | undefined> = [];
@@ -145,17 +146,22 @@ function planPatched(
     }
     const patch = patchAt(side.at, water, need, o, coarse, labels);
     grids.push(gridText(patch.grid));
-    if ('reason' in patch) return { result: failure(patch.reason, { need, grid: grids.join('+') }), grids };
-    patches.push(patch);
+    if ('reason' in patch) {
+      if (!side.coarseEnd) return { result: failure(patch.reason, { need, grid: grids.join('+') }), grids };
+      patches.push(undefined);
+    } else {
+      patches.push(patch);
+    }
   }
-  if (grids.length === 2) grids.splice(1, 0, gridText(coarse));
-  else grids.push(gridText(coarse));
+  if (patches.every((p) => p === undefined)) return { result: failure('no-navigable-water', { need, grid: grids.join('+') }), grids };
+  // The grids in passage order: start patch, planning grid, end patch.
+  grids.splice(sides[0].reached ? 0 : 1, 0, gridText(coarse));
 
   // The region of the planning grid to pass through: one both ends can hand over to, by fewest steps.
   const options = sides.map((side, i): Map<number, Handover> => {
     const patch = patches[i];
     if (patch) return patch.handovers;
-    const [x, y] = latLngToCell(coarse, side.coarseEnd[0], side.coarseEnd[1]);
+    const [x, y] = latLngToCell(coarse, side.coarseEnd![0], side.coarseEnd![1]);
     return new Map([[labels[y * coarse.nx + x], { coarse: { x, y }, fine: { x, y }, steps: 0 }]]);
   });
   let best: [Handover, Handover] | undefined;
