@@ -1,5 +1,5 @@
 // The tides panel in the page, against the server's offline tide routes and a pack on disk.
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { expect, test } from './support/app.js';
 import { moveChart, useChartStandIn } from './support/chart-stand-in.js';
 import { fixtureStation, writePack } from './support/packs.js';
@@ -174,5 +174,40 @@ test('the day runs from local midnight to 23:59, and after the last sample there
     expect([c.now, q.get('from'), q.get('to')]).toEqual([c.now, c.from, c.to]);
     await expect(panel.locator('.tides-now'), c.now).toHaveCount(c.heightNow);
     await page.click('#tides-btn');
+  }
+});
+
+test('a station that leaves the pack gives way to the nearest, and a failed prediction says why', async ({ page, server }) => {
+  writePack(server, 'chesapeake.json', chesapeakePack());
+  await openPage(page, server.url);
+  await page.click('#tides-btn');
+  const panel = page.locator('#tides-panel');
+  await panel.locator('select.tides-station').selectOption('8574680');
+  await expect(panel.locator('.tides-note')).toContainText('Baltimore');
+
+  // Another pack, without Baltimore, is made active.
+  writePack(server, 'annapolis.json', { version: 1, name: 'annapolis', units: 'm', seamarks: [], tideStations: [fixtureStation('8575512')] });
+  const res = await page.request.post(`${server.url}/api/marine/charts/activate`, { data: { file: 'annapolis.json' } });
+  expect(res.status()).toBe(200);
+  await moveChart(page, { center: [39.27, -76.58] });
+  await expect(panel.locator('select.tides-station option')).toHaveText(['Annapolis (US Naval Academy) — 17.8 NM']);
+  await expect(panel.locator('.tides-note')).toContainText('Annapolis');
+
+  const failures: Array<[string, (route: Route) => Promise<void>]> = [
+    ['no such tide station in the downloaded chart', (route) => route.fulfill({
+      status: 404, contentType: 'application/json',
+      body: JSON.stringify({ success: false, error: 'no such tide station in the downloaded chart', hint: 'download the chart pack for this area first' }),
+    })],
+    ['prediction failed', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })],
+    ['Failed to fetch', (route) => route.abort()],
+  ];
+  for (const [text, answer] of failures) {
+    await page.route('**/api/marine/tides/predict*', answer);
+    await panel.locator('.tides-next').click();
+    await expect(panel.locator('.tides-message')).toHaveText(text);
+    await expect(panel.locator('.tides-title')).toHaveText('Tides');
+    await page.unroute('**/api/marine/tides/predict*');
+    await moveChart(page, {});
+    await expect(panel.locator('table.tides-extremes')).toBeVisible();
   }
 });
