@@ -90,13 +90,14 @@ export function acceleratorLabel(text: string, mac: boolean): string {
 }
 
 /**
- * The browser's own shortcuts that must do nothing in the app window: print, new windows and tabs,
+ * The browser's own shortcuts that must do nothing in the app window (beyond those the menu takes
+ * over, such as Ctrl+P for print and Ctrl+T for a new tab): print, new windows and tabs,
  * closing, reloading, saving, find, history, downloads, bookmarks, source view, full screen and, unless
  * the developer tools are switched on, the developer tools.
  */
 export function browserShortcuts(devtools: boolean): string[] {
   const list = [
-    'CmdOrCtrl+P', 'CmdOrCtrl+Shift+P', 'CmdOrCtrl+N', 'CmdOrCtrl+Shift+N', 'CmdOrCtrl+T', 'CmdOrCtrl+Shift+T',
+    'CmdOrCtrl+Shift+P', 'CmdOrCtrl+N', 'CmdOrCtrl+Shift+N', 'CmdOrCtrl+Shift+T',
     'CmdOrCtrl+W', 'CmdOrCtrl+Shift+W', 'CmdOrCtrl+F4', 'CmdOrCtrl+R', 'CmdOrCtrl+Shift+R', 'F5', 'CmdOrCtrl+F5', 'Shift+F5',
     'CmdOrCtrl+S', 'CmdOrCtrl+O', 'CmdOrCtrl+U', 'CmdOrCtrl+H', 'CmdOrCtrl+Y', 'CmdOrCtrl+J', 'CmdOrCtrl+D',
     'CmdOrCtrl+Shift+D', 'CmdOrCtrl+Shift+B', 'CmdOrCtrl+Shift+O', 'CmdOrCtrl+Shift+Delete', 'CmdOrCtrl+E',
