@@ -1,0 +1,216 @@
+// Runs the real desktop host under a virtual X display with a small window manager, and reaches into
+// it through the host's test seam (an IPC channel only its parent has). Keys and window-manager
+// actions are real X events (xdotool, wmctrl), as a user's would be.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const HOST = join(process.cwd(), 'dist', 'main.js');
+
+export interface Display {
+  name: string;
+  stop(): Promise<void>;
+}
+
+/** Xvfb on a free display number, with openbox managing its windows. */
+export async function startDisplay(): Promise<Display> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d) => {
+      text += d;
+      const m = /(\d+)\s/.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    xvfb.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  const name = `:${number}`;
+  const wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
+  // The window manager is up once it owns the screen's manager selection.
+  for (let i = 0; i < 50; i += 1) {
+    const r = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: name } }).catch(() => ({ stdout: '' }));
+    if (/window id/.test(r.stdout)) break;
+    await new Promise((r2) => setTimeout(r2, 100));
+  }
+  return {
+    name,
+    async stop() {
+      wm.kill('SIGTERM');
+      xvfb.kill('SIGTERM');
+      await new Promise((r) => (xvfb.exitCode !== null ? r(undefined) : xvfb.once('exit', r)));
+    },
+  };
+}
+
+export interface Host {
+  child: ChildProcess;
+  dataDir: string;
+  origin: string;
+  port: number;
+  browserPid: number;
+  /** Everything the host wrote to its error output. */
+  stderr(): string;
+  exited: Promise<number | null>;
+  eval<T = unknown>(expression: string, options?: { awaitPromise?: boolean; userGesture?: boolean }): Promise<T>;
+  cdp<T = unknown>(method: string, params?: Record<string, unknown>, browser?: boolean): Promise<T>;
+  /** Waits until a page expression is truthy. */
+  until(expression: string, timeoutMs?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface HostRun {
+  child: ChildProcess;
+  stderr(): string;
+  exited: Promise<number | null>;
+  /** Resolves with the window's details once it is open, or rejects when the host ends first. */
+  window: Promise<{ origin: string; port: number; browserPid: number }>;
+}
+
+/** A fresh data directory, and a stand-in opener that records each address it is asked to open. */
+export function newDataDir(): { dataDir: string; openerLog: string; opener: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'zelto-host-'));
+  const openerLog = join(dir, 'opened.txt');
+  const opener = join(dir, 'opener.sh');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerLog}'\n`);
+  chmodSync(opener, 0o755);
+  return { dataDir: join(dir, 'data'), openerLog, opener };
+}
+
+export function opened(openerLog: string): string[] {
+  return existsSync(openerLog) ? readFileSync(openerLog, 'utf8').split('\n').filter(Boolean) : [];
+}
+
+/** Starts the host as `npm start` runs it, with the seam open. */
+export function runHost(display: string | undefined, env: Record<string, string | undefined>): HostRun {
+  const childEnv: Record<string, string | undefined> = { ...process.env, ZELTO_HOST_TEST_SEAM: '1', PORT: '0', ...env };
+  if (display === undefined) delete childEnv.DISPLAY;
+  else childEnv.DISPLAY = display;
+  delete childEnv.WAYLAND_DISPLAY;
+  const child = spawn(process.execPath, [HOST], { env: childEnv as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  let err = '';
+  child.stderr?.on('data', (d) => (err += d));
+  child.stdout?.on('data', () => {});
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const window = new Promise<{ origin: string; port: number; browserPid: number }>((resolve, reject) => {
+    child.on('message', (m: { event?: string; origin?: string; port?: number; browserPid?: number }) => {
+      if (m.event === 'window') resolve({ origin: m.origin!, port: m.port!, browserPid: m.browserPid! });
+    });
+    void exited.then((code) => reject(new Error(`host exited with ${code} before its window opened:\n${err}`)));
+  });
+  window.catch(() => {});
+  return { child, stderr: () => err, exited, window };
+}
+
+export async function startHost(display: string, env: Record<string, string | undefined>): Promise<Host> {
+  const r = runHost(display, env);
+  const w = await r.window;
+  let seq = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  r.child.on('message', (m: { id?: number; ok?: boolean; value?: unknown; error?: string }) => {
+    if (typeof m.id !== 'number') return;
+    const w2 = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.ok) w2?.resolve(m.value);
+    else w2?.reject(new Error(m.error));
+  });
+  const ask = (msg: Record<string, unknown>) => new Promise<unknown>((resolve, reject) => {
+    seq += 1;
+    waiting.set(seq, { resolve, reject });
+    r.child.send({ ...msg, id: seq });
+  });
+  const host: Host = {
+    child: r.child,
+    dataDir: env.ZELTO_DATA_DIR ?? '',
+    origin: w.origin,
+    port: w.port,
+    browserPid: w.browserPid,
+    stderr: r.stderr,
+    exited: r.exited,
+    eval: (expression, o = {}) => ask({ op: 'eval', expression, ...o }) as Promise<never>,
+    cdp: (method, params = {}, browser = false) => ask({ op: 'cdp', method, params, browser }) as Promise<never>,
+    async until(expression, timeoutMs = 10_000) {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        if (await host.eval(expression).catch(() => false)) return;
+        if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+        await new Promise((res) => setTimeout(res, 100));
+      }
+    },
+    async stop() {
+      if (r.child.exitCode === null && r.child.signalCode === null) {
+        r.child.kill('SIGTERM');
+        await r.exited;
+      }
+    },
+  };
+  await host.until('document.readyState === "complete" && !!document.getElementById("topbar")');
+  return host;
+}
+
+function x(display: string) {
+  return { env: { ...process.env, DISPLAY: display } };
+}
+
+/** The app window's X id, by its title. */
+export async function windowId(display: string): Promise<string> {
+  const r = await run('xdotool', ['search', '--sync', '--onlyvisible', '--name', '^Marine$'], x(display));
+  return r.stdout.trim().split('\n')[0];
+}
+
+/** Gives the app window the focus and presses keys there, as a user at the keyboard does. */
+export async function keys(display: string, ...combos: string[]): Promise<void> {
+  const id = await windowId(display);
+  await run('xdotool', ['windowactivate', '--sync', id], x(display)).catch(() => {});
+  for (const combo of combos) {
+    await run('xdotool', ['key', '--clearmodifiers', combo], x(display));
+    await new Promise((r) => setTimeout(r, 60));
+  }
+}
+
+export async function typeText(display: string, text: string): Promise<void> {
+  await run('xdotool', ['type', '--delay', '20', text], x(display));
+}
+
+/** Asks the window manager to close the window, as its title-bar button does. */
+export async function closeByWindowManager(display: string): Promise<void> {
+  await run('wmctrl', ['-c', 'Marine'], x(display));
+}
+
+export async function minimise(display: string): Promise<void> {
+  const id = await windowId(display);
+  await run('xdotool', ['windowminimize', '--sync', id], x(display));
+}
+
+/** The whole screen as a PNG. */
+export async function screenshot(display: string, file: string): Promise<void> {
+  await run('import', ['-window', 'root', file], x(display));
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
