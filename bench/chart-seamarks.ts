@@ -1,0 +1,159 @@
+// The seamark overlay at its largest in a real browser: 4,000 seamarks (the most the seamark route
+// sends for one view) given to the chart view, then the map panned by a mouse drag with them drawn.
+// Figures: time from the call until the marks are on screen, frame times during the drag, and the
+// redraw when the drag ends. The browser runs without its frame-rate cap, so a frame's time is its cost.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
+import systemChromium from './support/system-chromium.js';
+
+const SEAMARKS = 4000;
+const RUNS = 7;
+const DRAW_GOAL_MS = 100;
+const FRAME_GOAL_MS = 16;
+const TYPES = ['buoy_lateral', 'beacon_lateral', 'buoy_cardinal', 'light_minor', 'light_major', 'wreck', 'rock',
+  'mooring', 'harbour', 'anchorage', 'buoy_special_purpose', 'landmark', 'obstruction', 'cable_area'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Seamarks spread over the view with a fixed seed, tagged as a pack's are. */
+function seamarks(south: number, west: number, north: number, east: number) {
+  let seed = 42;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  return Array.from({ length: SEAMARKS }, (_, i) => {
+    const type = TYPES[i % TYPES.length];
+    const tags: Record<string, string> = { 'seamark:type': type, 'seamark:name': `Mark ${i}` };
+    if (type.endsWith('lateral')) tags[`seamark:${type}:colour`] = i % 2 ? 'red' : 'green;white';
+    if (type.startsWith('light')) tags['seamark:light:character'] = 'Fl G 4s';
+    return { id: i, lat: south + rnd() * (north - south), lon: west + rnd() * (east - west), tags };
+  });
+}
+
+async function startServer(): Promise<{ url: string; stop(): void }> {
+  const home = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
+  const child: ChildProcess = spawn(process.execPath, ['dist/src/server.js'], {
+    env: { ...process.env, HOME: home, PORT: '0', ...TEST_TILE_ENV },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d) => {
+      out += d;
+      const m = /running at (http:\/\/localhost:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
+}
+
+const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (built.status !== 0) process.exit(1);
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: systemChromium(),
+  args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+  for (const origin of Object.values(TEST_TILE_ORIGINS)) {
+    await page.route(`${origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE }));
+  }
+  // The chart view alone: no screen draws on the chart or asks the server for anything.
+  await page.route('**/components/*/client/index.js', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/javascript', body: 'export {};' }));
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'chartApi' in window);
+  const bounds = await page.evaluate(() => {
+    const api = (window as unknown as { chartApi: { ensureMap(): { getBounds(): { getSouth(): number; getWest(): number; getNorth(): number; getEast(): number } } } }).chartApi;
+    const b = api.ensureMap().getBounds();
+    return [b.getSouth(), b.getWest(), b.getNorth(), b.getEast()] as const;
+  });
+  await page.waitForTimeout(600);
+  // Marks over three views' width, so that the drag brings marks drawn at its end into sight.
+  const span = bounds[3] - bounds[1];
+  const marks = seamarks(bounds[0], bounds[1] - span, bounds[2], bounds[3] + span);
+
+  const draws: number[] = [];
+  const calls: number[] = [];
+  for (let run = 0; run < RUNS + 1; run += 1) {
+    const [call, drawn] = await page.evaluate((records) => new Promise<[number, number]>((resolve) => {
+      const api = (window as unknown as { chartApi: { setSeamarks(r: unknown[]): number; clearSeamarks(): void } }).chartApi;
+      api.clearSeamarks();
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        const start = performance.now();
+        api.setSeamarks(records);
+        const called = performance.now() - start;
+        // On screen once the frame after the call has been painted.
+        requestAnimationFrame(() => setTimeout(() => resolve([called, performance.now() - start]), 0));
+      }));
+    }), marks);
+    if (run > 0) { calls.push(call); draws.push(drawn); } // the first run warms the code up
+  }
+
+  // A drag across the chart: 120 mouse steps of 6 pixels, frames recorded in the page meanwhile.
+  const box = (await page.locator('#chart').boundingBox())!;
+  const frameRuns: number[][] = [];
+  const redraws: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    // Given as text: the bench runner's compiler would wrap a named function with a helper the page lacks.
+    await page.evaluate(`(() => {
+      window.panFrames = [];
+      window.recording = true;
+      let last = performance.now();
+      const tick = () => {
+        const now = performance.now();
+        window.panFrames.push(now - last);
+        last = now;
+        if (window.recording) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    const x0 = box.x + box.width * 0.75;
+    const y0 = box.y + box.height / 2;
+    const dir = run % 2 ? 1 : -1;
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    for (let i = 1; i <= 120; i += 1) await page.mouse.move(x0 + dir * i * 6, y0 + Math.sin(i / 10) * 20);
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { panFrames: number[]; recording: boolean };
+      w.recording = false;
+      return w.panFrames.slice(1);
+    });
+    frameRuns.push(frames);
+    // The drag's end redraws the seamark canvas for the new view.
+    // Listening before the button is released, so the end of the move cannot be missed.
+    await page.evaluate(`(() => {
+      window.redrawn = new Promise((resolve) => {
+        setTimeout(() => resolve(Number.NaN), 5000); // the drag did not move the map
+        window.chartApi.map.once('moveend', () => {
+        const start = performance.now();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        });
+      });
+    })()`);
+    await page.mouse.up();
+    redraws.push(await page.evaluate('window.redrawn') as number);
+  }
+  const frames = frameRuns.flat();
+  console.log(`chart.setSeamarks ${SEAMARKS} call: ${median(calls).toFixed(1)} ms`);
+  console.log(`chart.setSeamarks ${SEAMARKS} drawn: ${median(draws).toFixed(1)} ms (goal < ${DRAW_GOAL_MS} ms, ${(median(draws) / DRAW_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`chart.pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`chart.pan frame p95: ${percentile(frames, 95).toFixed(1)} ms`);
+  console.log(`chart.pan redraw at drag end: ${median(redraws).toFixed(1)} ms`);
+} finally {
+  await browser.close();
+  server.stop();
+}
