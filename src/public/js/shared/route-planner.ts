@@ -1,6 +1,7 @@
 // The route planner: finds a passage between two positions through charted water at least as deep
 // as the boat needs. Everything runs synchronously on flat arrays sized to one grid, built afresh
-// for each call and dropped when it returns.
+// for each call and dropped when it returns. When the planning grid's answer fails or stops more than
+// 50 m from an end, finer grids over the ends (route-planner/fine) are tried and the better kept.
 import { audit } from './route-planner/audit.js';
 import { endpoints } from './route-planner/endpoints.js';
 import { buildGrid, cellToLatLng, clearance, fillRing, grow, latLngToCell, minFilter, rasterise } from './route-planner/grid.js';

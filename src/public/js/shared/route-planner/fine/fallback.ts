@@ -53,12 +53,9 @@ export function planFiner(from: LatLng, to: LatLng, water: CleanWater, need: num
   const budget = o.fineMaxMB * 1024 * 1024;
   const margin = Math.max(BOX_MARGIN_M, boxExtentM(boxAround([from, to], 0)) / 4);
   const box = boxAround([from, to], margin);
-  const extentArea = (() => {
-    const { nx, ny } = boxSize(box, 1);
-    return nx * ny;
-  })();
-  const finest = o.fineCellM * FINEST_FRACTION;
-  const cellM = Math.max(finest, Math.sqrt(extentArea / BOX_CELLS));
+  // The finest cells that keep the box within BOX_CELLS; metre cells count its area in square metres.
+  const metreCells = boxSize(box, 1);
+  const cellM = Math.max(o.fineCellM * FINEST_FRACTION, Math.sqrt((metreCells.nx * metreCells.ny) / BOX_CELLS));
   let fine: PlanResult;
   let grids: string[];
   let finestM: number;
@@ -70,7 +67,7 @@ export function planFiner(from: LatLng, to: LatLng, water: CleanWater, need: num
     fine = planBox(from, to, box, cellM, water, need, o);
   } else {
     const nested = planPatched(from, to, water, need, o, coarse, budget);
-    if (nested === 'fine-too-large') return withNote(coarse, fineStats(false, [], o.fineCellM, nested));
+    if (typeof nested === 'string') return withNote(coarse, fineStats(false, [nested], o.fineCellM, 'fine-too-large'));
     ({ result: fine, grids } = nested);
     finestM = o.fineCellM;
   }
@@ -119,15 +116,17 @@ function mergeAudits(parts: AuditResult[]): AuditResult {
 /**
  * A long passage: the planning grid in the middle, and a fine patch round each end that the planning
  * grid's answer did not reach. Each patch finds the way from its end to a cell well inside the
- * planning grid's water; the planning grid joins the two hand-over cells of one region.
+ * planning grid's water; the planning grid joins the two hand-over cells of one region. Answers the
+ * size of the patches instead, building nothing, when they would pass the memory bound.
  */
 function planPatched(
   from: LatLng, to: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarsePlan: PlanResult, budget: number,
-): { result: PlanResult; grids: string[] } | 'fine-too-large' {
+): { result: PlanResult; grids: string[] } | string {
+  // Checked before anything is built: the planning grid has at most one cell more than maxCells a side.
+  const size = boxSize(boxAround([from], PATCH_HALF_M), o.fineCellM);
+  const most = (Math.floor(o.maxCells) + 1) ** 2;
+  if (bytesFor([most, size.nx * size.ny, size.nx * size.ny]) > budget) return `${size.nx}x${size.ny}`;
   const coarse = buildGrid(from, to, o);
-  const patchSize = boxSize(boxAround([from], PATCH_HALF_M), o.fineCellM);
-  const patchCells = patchSize.nx * patchSize.ny;
-  if (bytesFor([coarse.nx * coarse.ny, patchCells, patchCells]) > budget) return 'fine-too-large';
   rasterise(coarse, water, need, o);
   const { labels } = labelRegions(coarse);
   // An end the planning grid reached keeps its cell there; the others get a patch. A patch that finds
