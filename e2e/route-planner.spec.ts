@@ -31,3 +31,25 @@ test('plans in the page, and the water store reads the server: no pack means no 
   expect(result.cached).toBe(true);
   expect(result.noData).toBe('no-chart-data');
 });
+
+test('plans into the Key West Bight through its narrow cuts, on the water the server sends for the passage', async ({ page, server }) => {
+  // The harbour pack as the download now writes it: rings at about 1 m, with their tolerance recorded.
+  const { packWater } = await import('../test/route-planner-real-water.js');
+  const { writePack } = await import('./support/packs.js');
+  const water = packWater('US5FL4DR');
+  writePack(server, 'key-west.json', { name: 'key-west', water: { ...water, meta: { covered: true } } });
+  await page.goto(`${server.url}/js/shared/route-planner.js`);
+  const result = await page.evaluate(async () => {
+    const { RoutePlanner } = (await import('/js/shared/route-planner.js' as string)) as Planner;
+    const { waterApi } = (await import('/js/shared/water-store.js' as string)) as Store;
+    const from: [number, number] = [24.553633, -81.814147];
+    const to: [number, number] = [24.562411, -81.802151];
+    const fetched = await waterApi.forPassage(from, to);
+    const r = RoutePlanner.plan(from, to, fetched, { draftM: 1.8, safetyM: 0.5 });
+    return { toleranceDeg: fetched.toleranceDeg, ok: r.ok, reason: r.reason, stats: r.stats, last: r.coords[r.coords.length - 1] };
+  });
+  expect(result.toleranceDeg).toBeCloseTo(1.1e-5, 12);
+  expect(result.ok, result.reason).toBe(true);
+  expect(result.stats).toMatchObject({ startOffM: 0, endOffM: 0, shallowerThanNeeded: false, fine: { answered: true } });
+  expect(Math.hypot(result.last[0] - 24.562411, (result.last[1] + 81.802151) * Math.cos((24.56 * Math.PI) / 180)) * 111320).toBeLessThan(10);
+});
