@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import {
-  closeByWindowManager, expect, freePort, keys, minimise, newDataDir, opened, processAlive, runHost, screenshot,
+  closeByWindowManager, expect, freePort, keys, minimise, newDataDir, opened, processAlive, resize, runHost, screenshot,
   startHost, test, typeText, type Host,
 } from './support/host.js';
 
@@ -75,6 +75,10 @@ test('opens one window titled Marine on the app origin, with the menu bar over t
     await screenshot(display.name, shot);
     await testInfo.attach('window', { path: shot, contentType: 'image/png' });
     await keys(display.name, 'Escape', 'Escape');
+
+    // The window keeps its minimum size of 720 × 480.
+    await resize(display.name, 500, 300);
+    await host.until('innerWidth === 720 && innerHeight === 480');
   } finally {
     await host.stop();
   }

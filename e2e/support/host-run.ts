@@ -191,6 +191,12 @@ export async function minimise(display: string): Promise<void> {
   await run('xdotool', ['windowminimize', '--sync', id], x(display));
 }
 
+/** Resizes the app window as a user dragging its edge would. */
+export async function resize(display: string, width: number, height: number): Promise<void> {
+  const id = await windowId(display);
+  await run('xdotool', ['windowsize', id, String(width), String(height)], x(display));
+}
+
 /** The whole screen as a PNG. */
 export async function screenshot(display: string, file: string): Promise<void> {
   await run('import', ['-window', 'root', file], x(display));
