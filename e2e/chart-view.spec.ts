@@ -74,6 +74,24 @@ test.describe('when the tile service does not answer', () => {
     await expect(notice(page)).toBeVisible();
   });
 
+  test('fifteen seconds of loading without a good tile raise the notice; the service answering again clears it', async ({ page }) => {
+    await page.clock.install();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tiles = await openChart(page, async () => {
+      await gate;
+      return { png: SEA_TILE };
+    });
+    await expect.poll(() => tiles.requests.length).toBeGreaterThan(0);
+    await page.clock.runFor(12_000);
+    await expect(notice(page)).toBeHidden();
+    await page.clock.runFor(6_000); // past 15 s, and a 3-second check since
+    await expect(notice(page)).toBeVisible();
+    await expect(notice(page)).toContainText("NOAA Charts isn't responding.");
+    release();
+    await expect(notice(page)).toBeHidden();
+  });
+
   test('closing keeps the notice away while the service stays down; one good tile clears it, a later failure shows it again', async ({ page }) => {
     const tiles = await openChart(page, () => ({ status: 503 }));
     await expect(notice(page)).toBeVisible();
@@ -104,6 +122,21 @@ test.describe('when the tile service does not answer', () => {
     await expect(notice(page).getByRole('button')).toHaveCount(1);
     await expect(notice(page).getByRole('button', { name: 'Dismiss' })).toBeVisible();
   });
+});
+
+test('in course-up the notice stays upright and in sight over the turned chart', async ({ page }) => {
+  await openChart(page, () => ({ status: 503 }));
+  await expect(notice(page)).toBeVisible();
+  const upright = await notice(page).boundingBox();
+  await page.evaluate(() => {
+    const w = window as unknown as { ZeltoNavView: { create(map: unknown, o: object): { setActive(on: boolean): void; update(...a: number[]): void } } };
+    const view = w.ZeltoNavView.create(window.chartApi.map, { headingUp: true });
+    view.setActive(true);
+    view.update(38.9784, -76.4744, 90, 5);
+  });
+  await expect(page.locator('#chart')).toHaveClass(/zelto-nav-turned/);
+  await expect(page.locator('#chart-area > #chart-service-notice')).toBeVisible();
+  expect(await notice(page).boundingBox()).toEqual(upright);
 });
 
 test('a view downloaded while online shows from the store when the service fails, and still counts as down', async ({ page }) => {

@@ -11,6 +11,8 @@ export const SERVICE_STALL_MS = 15000;
 export const SERVICE_CHECK_MS = 3000;
 
 export const NOTICE_ID = 'chart-service-notice';
+/** The class the course-up view puts on the chart element while it is turned. */
+const TURNED_CLASS = 'zelto-nav-turned';
 
 export interface WatchRecord {
   errors: number;
@@ -113,7 +115,15 @@ export class ServiceNotice {
     el.className = NOTICE_ID;
     el.setAttribute('role', 'status');
     el.hidden = true;
-    chart.appendChild(el);
+    // In course-up the chart element itself is turned and enlarged past the screen; the notice then
+    // sits on the chart's (unturned) parent, in the same place, so it stays upright and in sight.
+    const place = () => {
+      const turned = chart.classList.contains(TURNED_CLASS) && chart.parentElement;
+      const target = turned ? chart.parentElement! : chart;
+      if (el.parentElement !== target) target.appendChild(el);
+    };
+    place();
+    new MutationObserver(place).observe(chart, { attributes: true, attributeFilter: ['class'] });
     this.shield(el);
     this.el = el;
     return el;
