@@ -382,11 +382,20 @@ function clearWaypoints(): void {
   waypointLayer?.clearLayers();
 }
 
-function setTrack(points: readonly TrackPointLike[]): void {
+/** A track point as the track store keeps it, [latitude, longitude, time]. */
+export type StoredTrackPoint = readonly [number, number, ...unknown[]];
+
+function trackPosition(p: TrackPointLike | StoredTrackPoint | null | undefined): [number, number] | null {
+  if (Array.isArray(p)) return isOnGlobe(p[0], p[1]) ? [p[0], p[1]] : null;
+  const o = p as TrackPointLike | null | undefined;
+  return o && isOnGlobe(o.lat, o.lng) ? [o.lat, o.lng] : null;
+}
+
+function setTrack(points: readonly (TrackPointLike | StoredTrackPoint)[]): void {
   ensureMap();
   trackLayer!.clearLayers();
   if (!Array.isArray(points)) return;
-  const line = points.filter((p) => p && isOnGlobe(p.lat, p.lng)).map((p) => [p.lat, p.lng] as [number, number]);
+  const line = points.map(trackPosition).filter((p): p is [number, number] => p !== null);
   if (line.length < 2) return;
   L.polyline(line, { color: ACCENT, weight: 2, opacity: 0.85, interactive: false }).addTo(trackLayer!);
 }

@@ -1,2 +1,381 @@
-// The chart screen's client script.
-export {};
+// The chart screen, the screen at the helm. It turns the device's position fixes into the boat on the
+// chart, feeds them to the navigation engine, the anchor watch and the recording track, and keeps a
+// one-second heartbeat for dead reckoning, spoken cues, the anchor alarm and the data bar. It owns the
+// top bar, the data bar and the anchor badge, and loads the seamarks for the view. It draws nothing
+// itself: every drawing goes through the chart view.
+import { Component } from 'zelto/core/component.js';
+import { EventBus } from 'zelto/core/event-bus.js';
+import { ComponentRegistry } from 'zelto/core/registry.js';
+import { State } from 'zelto/core/state.js';
+import { logger, lookup, publish } from 'zelto/core/utils.js';
+import { anchorWatch } from 'zelto/shared/anchor-watch.js';
+import { navEngine } from 'zelto/shared/nav.js';
+import { settingsApi } from 'zelto/shared/settings-store.js';
+import { tracksApi, waypointsApi } from 'zelto/shared/waypoints-store.js';
+import { anchorBadge, drawAnchorBadge } from './anchor-badge.js';
+import type { NavView, NavViewOptions } from '../../../public/vendor/zelto-ui/nav-view.js';
+import { chartApi } from './chart-api.js';
+import { bearingPrefs, dataBarFigures, writeDataBar } from './data-bar.js';
+import { navThreshold, readFix, readPosition, replySeamarks } from './inputs.js';
+import { SearchBox, type SearchRow } from './search-box.js';
+
+export type Mode = 'chart' | 'navigate';
+
+/** Pause after the last move of the view, ms, before the seamarks are reloaded. */
+export const SEAMARK_DELAY_MS = 400;
+/** Below this zoom no seamarks are drawn or requested. */
+export const SEAMARK_MIN_ZOOM = 11;
+export const HEARTBEAT_MS = 1000;
+const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 1000, timeout: 15000 };
+const ONE_FIX_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10000 };
+/** Below this speed, m/s, the course-up view keeps its last heading. */
+const COURSE_UP_MIN_SPEED_MPS = 0.5;
+const FLY_TO_ZOOM = 15;
+const LOCATE_ZOOM = 14;
+const MOB_ZOOM = 16;
+const START_ZOOM = 12;
+const NO_MOB_POSITION = 'Man overboard: no position fix available to mark.';
+const MOB_SPOKEN = 'Man overboard. Position marked.';
+/** For a position error that comes without a message of its own, by its code. */
+const POSITION_ERRORS: Record<number, string> = { 1: 'permission denied', 2: 'position unavailable', 3: 'timed out' };
+
+/** The course-up view's module, when the page loaded it. */
+interface NavViewModule {
+  create(map: ReturnType<typeof chartApi.ensureMap>, options?: NavViewOptions): NavView;
+}
+
+function positionService(): Geolocation | undefined {
+  const nav = (globalThis as { navigator?: Navigator }).navigator;
+  return nav?.geolocation ?? undefined;
+}
+
+export class ChartComponent extends Component {
+  _watchId: number | null = null;
+  _seamarkTimer: ReturnType<typeof setTimeout> | null = null;
+  _followBoat = true;
+  _navView: NavView | null = null;
+  _lastLeg: number | null = null;
+
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private search: SearchBox | null = null;
+  /** Numbers each seamark request; only the latest one's reply is drawn. */
+  private seamarkAsked = 0;
+
+  constructor() {
+    super({ id: 'chart', name: 'Chart', icon: '🧭' });
+  }
+
+  renderContent(): string {
+    return '';
+  }
+
+  init(): void {
+    const map = chartApi.ensureMap();
+    const NavView = lookup<NavViewModule>('ZeltoNavView');
+    const settings = settingsApi.get();
+    if (NavView && typeof NavView.create === 'function') {
+      this._navView = NavView.create(map, {
+        headingUp: settings.courseUp === true,
+        minSpeedMps: COURSE_UP_MIN_SPEED_MPS,
+        onFollowChange: (following) => {
+          this._followBoat = following;
+        },
+        onHeadingUpChange: (headingUp) => {
+          settingsApi.update({ courseUp: headingUp });
+        },
+      });
+    }
+
+    chartApi.setStyle(typeof settings.chartStyle === 'string' && settings.chartStyle ? settings.chartStyle : 'noaa');
+    chartApi.showSeamarks(settings.showSeamarks !== false);
+    this.setMode(settings.mode === 'navigate' ? 'navigate' : 'chart');
+    navEngine.setVoice(settings.navVoice !== false);
+    navEngine.arrivalRadiusM = navThreshold(settings.arrivalRadiusM);
+    navEngine.xteAlarmM = navThreshold(settings.xteAlarmM);
+
+    this.bindTopbar();
+    this.bindEvents();
+    this.bindHeartbeat();
+    this.startGps();
+    this.refreshSeamarks();
+    this.renderAnchor();
+
+    const centre = State.view?.center;
+    if (Array.isArray(centre) && readPosition(centre[0], centre[1])) {
+      const zoom = State.view.zoom;
+      chartApi.flyTo(centre[0], centre[1], typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : START_ZOOM);
+    }
+  }
+
+  // ---- modes and following ----
+
+  setMode(mode: Mode | string): void {
+    const m: Mode = mode === 'navigate' ? 'navigate' : 'chart';
+    State.mode = m;
+    document.querySelectorAll<HTMLElement>('#mode-toggle [data-mode]').forEach((button) => {
+      button.classList.toggle('active', button.dataset.mode === m);
+      button.setAttribute('aria-pressed', String(button.dataset.mode === m));
+    });
+    document.getElementById('data-bar')?.classList.toggle('hidden', m !== 'navigate');
+    this._navView?.setActive(m === 'navigate');
+    if (m === 'navigate') {
+      this.renderDataBar();
+      this.renderVessel();
+    }
+    settingsApi.update({ mode: m });
+  }
+
+  _setFollow(on: boolean): void {
+    this._followBoat = on;
+    const view = this._navView;
+    if (view && view.isFollowing() !== on) view.setFollow(on);
+  }
+
+  /** In navigate mode the course-up view keeps the boat in view itself, so the screen does not pan. */
+  _cameraOwnsFollow(): boolean {
+    return this._navView !== null && State.mode === 'navigate';
+  }
+
+  // ---- the top bar ----
+
+  bindTopbar(): void {
+    const input = document.getElementById('global-search') as HTMLInputElement | null;
+    const list = document.getElementById('search-results');
+    if (input && list) {
+      this.search = new SearchBox({
+        input,
+        list,
+        wrap: document.getElementById('search-wrap'),
+        centre: () => chartApi.map.getCenter(),
+        onChoose: (row) => this.chooseResult(row),
+      });
+      this.search.bind();
+    }
+    document.querySelectorAll<HTMLElement>('#mode-toggle [data-mode]').forEach((button) => {
+      button.addEventListener('click', () => this.setMode(button.dataset.mode ?? 'chart'));
+    });
+    document.getElementById('locate-btn')?.addEventListener('click', () => {
+      this._setFollow(true);
+      this.requestFix(true);
+    });
+    document.getElementById('settings-btn')?.addEventListener('click', () => EventBus.emit('chart:open-settings'));
+    document.getElementById('mob-btn')?.addEventListener('click', () => this.markOverboard());
+    document.getElementById('anchor-badge')?.addEventListener('click', (e) => {
+      const action = (e.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
+      if (action === 'silence') anchorWatch.acknowledge();
+      else if (action === 'stop') anchorWatch.disarm();
+      else return;
+      this.renderAnchor();
+    });
+    chartApi.map.on('dragstart', () => this._setFollow(false));
+  }
+
+  runSearch(q: string): Promise<void> {
+    return this.search ? this.search.run(q) : Promise.resolve();
+  }
+
+  private chooseResult(row: SearchRow): void {
+    this._setFollow(false);
+    chartApi.flyTo(row.lat, row.lng, FLY_TO_ZOOM);
+    EventBus.emit('chart:offer-waypoint', { name: row.name, lat: row.lat, lng: row.lng });
+  }
+
+  // ---- position fixes ----
+
+  startGps(): void {
+    const geo = positionService();
+    if (!geo || this._watchId !== null) return;
+    this._watchId = geo.watchPosition(
+      (position) => this.onFix(position),
+      (error) => {
+        State.gps.active = false;
+        const message = typeof error?.message === 'string' ? error.message.trim() : '';
+        State.gps.error = message || POSITION_ERRORS[error?.code] || POSITION_ERRORS[2];
+        this.renderDataBar();
+      },
+      WATCH_OPTIONS,
+    );
+  }
+
+  requestFix(fly = false): void {
+    const geo = positionService();
+    if (!geo) return;
+    geo.getCurrentPosition(
+      (position) => {
+        const fix = this.onFix(position);
+        if (fix && fly) chartApi.flyTo(fix.lat, fix.lng, LOCATE_ZOOM);
+      },
+      () => {},
+      ONE_FIX_OPTIONS,
+    );
+  }
+
+  /**
+   * Takes one fix along the whole road: page state, engine, track, anchor watch, boat, camera, data
+   * bar. A fix without a position on the globe is dropped before anything sees it. Gives the fix taken.
+   */
+  onFix(position: GeolocationPosition | unknown): ReturnType<typeof readFix> {
+    const fix = readFix(position);
+    if (!fix) return null;
+    Object.assign(State.gps, { active: true, accuracy: fix.accuracy, provider: 'device', coords: { lat: fix.lat, lng: fix.lng }, error: null });
+    navEngine.onPosition(fix.lat, fix.lng, fix.accuracy, 'device');
+    if (tracksApi.isRecording()) {
+      const track = tracksApi.addPoint(fix.lat, fix.lng, fix.timestamp);
+      if (track) chartApi.setTrack(track.points);
+    }
+    anchorWatch.check(fix.lat, fix.lng);
+    this.renderAnchor();
+    this.renderVessel();
+    if (this._followBoat && !this._cameraOwnsFollow()) chartApi.follow(fix.lat, fix.lng);
+    this.renderDataBar();
+    return fix;
+  }
+
+  /** The boat where the engine has it, fix or reckoned; the course-up view gets the same. */
+  renderVessel(): void {
+    const s = navEngine.getState();
+    if (!s.position) return;
+    const [lat, lng] = s.position;
+    this._navView?.update(lat, lng, s.cog, s.sog);
+    chartApi.setVessel(lat, lng, {
+      heading: s.cog ?? 0,
+      deadReckoning: s.deadReckoning,
+      uncertainty: s.uncertainty,
+      accuracy: s.accuracy,
+    });
+  }
+
+  // ---- the heartbeat ----
+
+  bindHeartbeat(): void {
+    if (this.heartbeat !== null) return;
+    this.heartbeat = setInterval(() => {
+      try {
+        this.beat();
+      } catch (err) {
+        logger.error('Chart heartbeat failed:', err);
+      }
+    }, HEARTBEAT_MS);
+  }
+
+  private beat(): void {
+    if (anchorWatch.checkFix(Date.now())) this.renderAnchor();
+    navEngine.tick();
+    const s = navEngine.getState();
+    if (s.deadReckoning && s.position) {
+      this.renderVessel();
+      if (this._followBoat && !this._cameraOwnsFollow()) chartApi.follow(s.position[0], s.position[1]);
+    }
+    if (State.mode !== 'navigate') return;
+    navEngine.announce(s);
+    if (s.active && typeof s.legIndex === 'number' && s.legIndex !== this._lastLeg) {
+      this._lastLeg = s.legIndex;
+      EventBus.emit('chart:leg-changed', s.legIndex);
+    }
+    this.renderDataBar();
+  }
+
+  // ---- the data bar and the anchor badge ----
+
+  renderDataBar(): void {
+    if (State.mode !== 'navigate' || !document.getElementById('data-bar')) return;
+    const state = navEngine.getState();
+    writeDataBar(document, dataBarFigures(state, State.gps, bearingPrefs(settingsApi.get())));
+  }
+
+  renderAnchor(): void {
+    const w = anchorWatch.state();
+    chartApi.setAnchor(w.anchor, w.radiusM, w.alarming);
+    const badge = document.getElementById('anchor-badge');
+    if (badge) drawAnchorBadge(badge, anchorBadge(w));
+  }
+
+  // ---- man overboard ----
+
+  markOverboard(): void {
+    const p = navEngine.getState().position;
+    const c = State.gps?.coords;
+    const at = p ? readPosition(p[0], p[1]) : c ? readPosition(c.lat, c.lng) : null;
+    if (!at) {
+      globalThis.alert?.(NO_MOB_POSITION);
+      return;
+    }
+    const wp = waypointsApi.add({
+      name: `MOB ${new Date().toLocaleTimeString()}`,
+      lat: at.lat,
+      lng: at.lng,
+      symbol: 'mob',
+      note: 'Man overboard mark',
+    });
+    // The chart stays on the mark: a camera still following would pan back to the boat at once and
+    // cut the flight short. Locate or Re-centre follows the boat again.
+    this._setFollow(false);
+    chartApi.flyTo(at.lat, at.lng, MOB_ZOOM);
+    navEngine.speak(MOB_SPOKEN);
+    EventBus.emit('voyage:mob', wp);
+    this.setMode('navigate');
+  }
+
+  // ---- seamarks ----
+
+  /** Reloads the seamarks of the view now; below zoom 11 clears them without asking the server. */
+  refreshSeamarks(): void {
+    if (this._seamarkTimer !== null) clearTimeout(this._seamarkTimer);
+    this._seamarkTimer = null;
+    const mine = ++this.seamarkAsked;
+    let query: string;
+    try {
+      const map = chartApi.map;
+      if (!(map.getZoom() >= SEAMARK_MIN_ZOOM)) {
+        chartApi.setSeamarks([]);
+        return;
+      }
+      const b = map.getBounds();
+      query = `south=${b.getSouth()}&west=${b.getWest()}&north=${b.getNorth()}&east=${b.getEast()}`;
+    } catch {
+      return;
+    }
+    fetch(`/api/marine/seamarks?${query}`)
+      .then((res) => res.json())
+      .then((reply: unknown) => {
+        if (mine === this.seamarkAsked) chartApi.setSeamarks(replySeamarks(reply));
+      })
+      .catch(() => {
+        // The symbols already drawn stay.
+      });
+  }
+
+  private scheduleSeamarks(): void {
+    if (this._seamarkTimer !== null) clearTimeout(this._seamarkTimer);
+    this._seamarkTimer = setTimeout(() => this.refreshSeamarks(), SEAMARK_DELAY_MS);
+  }
+
+  // ---- events ----
+
+  bindEvents(): void {
+    EventBus.on('chart:fly-to', (p) => {
+      const at = readPosition(p?.lat, p?.lng);
+      if (!at) return;
+      this._setFollow(false);
+      const zoom = p.zoom;
+      chartApi.flyTo(at.lat, at.lng, typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : FLY_TO_ZOOM);
+    });
+    EventBus.on('chart:set-style', (key) => {
+      chartApi.setStyle(key);
+      this.refreshSeamarks();
+    });
+    EventBus.on('chart:show-seamarks', (on) => chartApi.showSeamarks(on !== false));
+    EventBus.on('chart:moved', () => this.scheduleSeamarks());
+    EventBus.on('chart:mode', (m) => this.setMode(m));
+    EventBus.on('chart:anchor-changed', () => this.renderAnchor());
+    EventBus.on('chart:refresh-seamarks', () => this.refreshSeamarks());
+    EventBus.on('chart:locate-now', () => this.requestFix(false));
+    EventBus.on('nav:route-set', () => {
+      this._lastLeg = null;
+      this.renderDataBar();
+    });
+  }
+}
+
+export const chartComponent = publish('chartComponent', new ChartComponent());
+ComponentRegistry.register(chartComponent);

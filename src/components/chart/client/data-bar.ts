@@ -1,0 +1,143 @@
+// The navigate-mode data bar: the helm figures as texts, and writing them into the bar's cells.
+// The texts come from one pure function so that what the helmsman reads can be checked case by case.
+import type { GpsState } from 'zelto/core/state.js';
+import { isFiniteNumber, MarineUnits } from 'zelto/shared/marine-units.js';
+import type { NavState } from 'zelto/shared/nav.js';
+
+export const NO_ROUTE_HINT = 'No active route — build one in Voyage, then press Go.';
+export const WAITING_FOR_GPS = 'Waiting for GPS…';
+/** Cross-track error, metres, below which the boat counts as on track. */
+export const ON_TRACK_M = 10;
+
+const DASH = '—';
+
+/** How bearings are shown, from the settings record. */
+export interface BearingPrefs {
+  /** Magnetic variation in degrees, east positive. */
+  variation: number;
+  bearingMode: string;
+}
+
+export interface NavFigures {
+  wpt: string;
+  btw: string;
+  dtw: string;
+  xte: string;
+  /** The cross-track value is shown as an alarm (the engine's off-track flag). */
+  xteAlarm: boolean;
+  vmg: string;
+  rng: string;
+  eta: string;
+  etaSrc: string;
+}
+
+export interface DataBarFigures {
+  cog: string;
+  sog: string;
+  pos: string;
+  status: string;
+  statusTone: 'warn' | 'ok';
+  /** The route figures, or null when there is nothing to steer for and the hint shows instead. */
+  nav: NavFigures | null;
+}
+
+/** Variation as a number (0 otherwise) and the bearing mode ("true" when unset). */
+export function bearingPrefs(settings: { variation?: unknown; bearingMode?: unknown } | null | undefined): BearingPrefs {
+  const v = Number(settings?.variation);
+  const mode = settings?.bearingMode;
+  return {
+    variation: Number.isFinite(v) ? v : 0,
+    bearingMode: typeof mode === 'string' && mode !== '' ? mode : 'true',
+  };
+}
+
+/** Velocity made good in knots, one decimal; a value that rounds to zero shows without a sign. */
+export function vmgText(vmg: unknown): string {
+  if (!isFiniteNumber(vmg)) return DASH;
+  const text = MarineUnits.msToKnots(vmg).toFixed(1);
+  return `${text === '-0.0' ? '0.0' : text} kn`;
+}
+
+/** "On track" inside 10 m, else the distance off and the side to steer towards. */
+export function xteText(xte: unknown, steer: unknown): string {
+  if (!isFiniteNumber(xte)) return DASH;
+  const x = Math.abs(xte);
+  if (x < ON_TRACK_M) return 'On track';
+  return `${MarineUnits.distance(x)} ${steer === 'port' ? '▶ steer port' : '◀ steer stbd'}`;
+}
+
+function statusLine(state: NavState, gps: GpsState): Pick<DataBarFigures, 'status' | 'statusTone'> {
+  if (!gps.active && !state.position) {
+    return { status: gps.error ? `No GPS — ${gps.error}` : WAITING_FOR_GPS, statusTone: 'warn' };
+  }
+  if (state.deadReckoning) {
+    return { status: `GPS lost — dead reckoning ±${Math.round(state.uncertainty || 0)} m`, statusTone: 'warn' };
+  }
+  return { status: `GPS ±${Math.round(state.accuracy || 0)} m`, statusTone: 'ok' };
+}
+
+function navFigures(s: NavState, prefs: BearingPrefs): NavFigures {
+  const U = MarineUnits;
+  const legs = isFiniteNumber(s.legIndex) ? `  (leg ${s.legIndex + 1}/${s.legCount})` : '';
+  return {
+    wpt: `${s.waypointName ?? DASH}${legs}`,
+    btw: U.bearing(s.btw, prefs.variation, prefs.bearingMode),
+    dtw: U.distance(s.dtw),
+    xte: xteText(s.xte, s.steer),
+    xteAlarm: !!s.offTrack,
+    vmg: vmgText(s.vmg),
+    rng: U.distance(s.remainingM),
+    eta: isFiniteNumber(s.etaDestAt) ? `${U.clock(s.etaDestAt)}  (${U.duration(s.etaDestSec)})` : DASH,
+    etaSrc: s.speedSource === 'planned' ? 'at planned speed' : 'at current SOG',
+  };
+}
+
+/** Every text of the data bar for one navigation state. */
+export function dataBarFigures(state: NavState, gps: GpsState, prefs: BearingPrefs): DataBarFigures {
+  const U = MarineUnits;
+  const pos = state.position;
+  return {
+    cog: isFiniteNumber(state.cog) ? U.bearing(state.cog, prefs.variation, prefs.bearingMode) : DASH,
+    sog: isFiniteNumber(state.sog) ? U.speed(state.sog) : DASH,
+    pos: pos ? U.latLonToDDM(pos[0], pos[1]) : 'No fix',
+    ...statusLine(state, gps),
+    nav: state.active ? navFigures(state, prefs) : null,
+  };
+}
+
+function setText(doc: Document, id: string, text: string): HTMLElement | null {
+  const el = doc.getElementById(id);
+  if (el && el.textContent !== text) el.textContent = text;
+  return el;
+}
+
+/** Writes the figures into the bar's existing cells: texts and classes only. */
+export function writeDataBar(doc: Document, f: DataBarFigures): void {
+  setText(doc, 'db-cog', f.cog);
+  setText(doc, 'db-sog', f.sog);
+  setText(doc, 'db-pos', f.pos);
+  const status = setText(doc, 'db-status', f.status);
+  status?.classList.toggle('warn', f.statusTone === 'warn');
+  status?.classList.toggle('ok', f.statusTone === 'ok');
+
+  const nav = doc.getElementById('db-nav');
+  const hint = doc.getElementById('db-hint');
+  if (!f.nav) {
+    nav?.classList.add('hidden');
+    if (hint) {
+      hint.classList.remove('hidden');
+      if (hint.textContent !== NO_ROUTE_HINT) hint.textContent = NO_ROUTE_HINT;
+    }
+    return;
+  }
+  hint?.classList.add('hidden');
+  nav?.classList.remove('hidden');
+  setText(doc, 'db-wpt', f.nav.wpt);
+  setText(doc, 'db-btw', f.nav.btw);
+  setText(doc, 'db-dtw', f.nav.dtw);
+  setText(doc, 'db-vmg', f.nav.vmg);
+  setText(doc, 'db-rng', f.nav.rng);
+  setText(doc, 'db-eta', f.nav.eta);
+  setText(doc, 'db-xte', f.nav.xte)?.classList.toggle('alarm', f.nav.xteAlarm);
+  setText(doc, 'db-eta-src', f.nav.etaSrc);
+}

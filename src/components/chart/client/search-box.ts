@@ -1,0 +1,169 @@
+// The top bar's search: waits for a pause in typing, asks the server, lists the answers under the box
+// and hands the chosen one back. Only the latest search's reply is shown: an older, slower answer that
+// arrives after a newer question is dropped.
+import { MarineUnits } from 'zelto/shared/marine-units.js';
+import { readPosition } from './inputs.js';
+
+/** Pause in typing, ms, before a search is sent. */
+export const SEARCH_DELAY_MS = 300;
+
+export interface SearchRow {
+  title: string;
+  /** The smaller line: distance (when known) and kind. */
+  detail: string;
+  /** The name offered for a waypoint: the title's part before its first comma. */
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/**
+ * The rows for a reply's results, in reply order. A result without a position on the globe (the
+ * online geocoder sends `lat` and `lon` as texts, which are read as numbers) cannot be gone to and is
+ * left out.
+ */
+export function searchRows(results: unknown, q: string): SearchRow[] {
+  if (!Array.isArray(results)) return [];
+  const rows: SearchRow[] = [];
+  for (const r of results as Record<string, unknown>[]) {
+    if (!r || typeof r !== 'object') continue;
+    const at = readPosition(r.lat, r.lon);
+    if (!at) continue;
+    const display = text(r.display_name);
+    const title = display || text(r.name) || q;
+    const kind = (text(r.kind) || text(r.type) || 'result').replace(/_/g, ' ');
+    const d = r.distance_m;
+    const detail = typeof d === 'number' && Number.isFinite(d) ? `${MarineUnits.distance(d)} · ${kind}` : kind;
+    const name = display.split(',')[0].trim() || q;
+    rows.push({ title, detail, name, lat: at.lat, lng: at.lng });
+  }
+  return rows;
+}
+
+export interface SearchBoxOptions {
+  input: HTMLInputElement;
+  list: HTMLElement;
+  /** The box and its list: a click anywhere else closes the list. */
+  wrap: HTMLElement | null;
+  /** The view's centre, sent so the server can rank by distance; may throw or give nothing. */
+  centre: () => { lat: number; lng: number } | null | undefined;
+  onChoose: (row: SearchRow) => void;
+}
+
+export class SearchBox {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Numbers each question; a reply is shown only while its number is still the latest. */
+  private asked = 0;
+  /** The rows now listed, by their place in the list. */
+  private rows: SearchRow[] = [];
+
+  constructor(private readonly o: SearchBoxOptions) {}
+
+  bind(): void {
+    const { input, list, wrap } = this.o;
+    input.addEventListener('input', () => {
+      this.cancel();
+      const q = input.value.trim();
+      if (!q) {
+        this.hide();
+        return;
+      }
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        void this.run(q);
+      }, SEARCH_DELAY_MS);
+    });
+    input.addEventListener('focus', () => {
+      if (list.childElementCount > 0) this.show();
+    });
+    input.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') this.hide();
+    });
+    input.ownerDocument.addEventListener('click', (e) => {
+      const inside = wrap ? wrap.contains(e.target as Node) : e.target === input || list.contains(e.target as Node);
+      if (!inside) this.hide();
+    });
+    list.addEventListener('click', (e) => {
+      const el = (e.target as Element).closest<HTMLElement>('[data-row]');
+      const row = el ? this.rows[Number(el.dataset.row)] : undefined;
+      if (row) {
+        this.hide();
+        this.o.onChoose(row);
+      }
+    });
+  }
+
+  /** Forgets the pending search and any answer still on its way. */
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.asked += 1;
+  }
+
+  show(): void {
+    this.o.list.classList.remove('hidden');
+  }
+
+  hide(): void {
+    this.o.list.classList.add('hidden');
+  }
+
+  /** Asks the server now and lists its answer, unless a newer question was asked meanwhile. */
+  async run(q: string): Promise<void> {
+    const mine = ++this.asked;
+    this.line('Searching…');
+    let url = `/api/marine/search?q=${encodeURIComponent(q)}`;
+    try {
+      const c = this.o.centre();
+      if (c && Number.isFinite(c.lat) && Number.isFinite(c.lng)) url += `&lat=${c.lat}&lng=${c.lng}`;
+    } catch {
+      // Without a centre the server ranks without distances.
+    }
+    let rows: SearchRow[];
+    try {
+      const res = await fetch(url);
+      const body = (await res.json()) as { results?: unknown } | null;
+      rows = searchRows(body?.results, q);
+    } catch {
+      if (mine === this.asked) this.line('Search unavailable');
+      return;
+    }
+    if (mine !== this.asked) return;
+    if (rows.length === 0) this.line('No results');
+    else this.list(rows);
+  }
+
+  private line(message: string): void {
+    this.rows = [];
+    const el = this.o.list.ownerDocument.createElement('div');
+    el.className = 'search-message';
+    el.textContent = message;
+    this.o.list.replaceChildren(el);
+    this.show();
+  }
+
+  private list(rows: SearchRow[]): void {
+    this.rows = rows;
+    const doc = this.o.list.ownerDocument;
+    this.o.list.replaceChildren(...rows.map((row, i) => {
+      const item = doc.createElement('button');
+      item.type = 'button';
+      item.className = 'search-result';
+      item.setAttribute('role', 'option');
+      item.dataset.row = String(i);
+      const title = doc.createElement('span');
+      title.className = 'search-result-title';
+      title.textContent = row.title;
+      const detail = doc.createElement('span');
+      detail.className = 'search-result-detail';
+      detail.textContent = row.detail;
+      item.append(title, detail);
+      return item;
+    }));
+    this.show();
+  }
+}
