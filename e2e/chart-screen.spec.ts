@@ -342,3 +342,12 @@ test('locate flies to the boat and follows it; a fly-to from the sidebar stops f
   await expect.poll(() => view().then((v) => v.zoom)).toBe(14);
   await expect.poll(() => view().then((v) => U.distanceM(v.centre, next))).toBeLessThan(10);
 });
+
+test('the page finishes loading while the chart\'s tiles are still on their way', async ({ page, chart }) => {
+  // Tile servers that never answer (a network that swallows requests) must not hold the page's load.
+  chart.tiles.answer(() => new Promise(() => {}));
+  await page.goto(chart.server.url, { waitUntil: 'load' });
+  await expect.poll(() => chart.tiles.requests.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => document.readyState)).toBe('complete');
+  await expect(page.locator('.leaflet-tile-pane')).toHaveCount(1);
+});

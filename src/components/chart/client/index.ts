@@ -44,6 +44,16 @@ interface NavViewModule {
   create(map: ReturnType<typeof chartApi.ensureMap>, options?: NavViewOptions): NavView;
 }
 
+/**
+ * Completes once the page's own files have loaded. The map's first tiles come from outside services:
+ * asked for before the load event they would hold it back (and whatever waits on it, such as the
+ * window's readiness) for as long as a slow or unreachable tile server takes to fail.
+ */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
 function positionService(): Geolocation | undefined {
   const nav = (globalThis as { navigator?: Navigator }).navigator;
   return nav?.geolocation ?? undefined;
@@ -69,7 +79,8 @@ export class ChartComponent extends Component {
     return '';
   }
 
-  init(): void {
+  async init(): Promise<void> {
+    await pageLoaded();
     const map = chartApi.ensureMap();
     const NavView = lookup<NavViewModule>('ZeltoNavView');
     const settings = settingsApi.get();
