@@ -224,7 +224,15 @@ async function main(): Promise<void> {
   } catch (err) {
     await closeServer(server);
     await lock.release().catch(() => {});
-    fail(dataDir, `${APP} could not open its window: the browser ${browser.path} did not start (${(err as Error).message.split('\n')[0]}).\n` +
+    const text = (err as Error).message;
+    if (/Missing X server|cannot open display/i.test(text)) {
+      fail(dataDir, `${APP} cannot reach the desktop's display (DISPLAY=${env.DISPLAY ?? ''}) to open its window.\n` +
+        'Start it from your desktop, or run "npm run serve" and open the address it prints in a browser.',
+        'Failed to start: the display cannot be reached');
+    }
+    // Puppeteer's first line only says that the launch failed; the browser's own reason follows it.
+    const reason = text.split('\n').map((l) => l.trim()).filter((l) => l && !/^Failed to launch the browser process/.test(l))[0] ?? text;
+    fail(dataDir, `${APP} could not open its window: the browser ${browser.path} did not start (${reason}).\n` +
       `Check that it starts on its own, or set ${BROWSER_SETTING} to another Chromium, Chrome or Edge. ` +
       'Meanwhile you can run "npm run serve" and open the address it prints in a browser.',
       'Failed to start: the browser did not start');

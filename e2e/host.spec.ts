@@ -260,6 +260,7 @@ test('without the port, a browser or a display the host says what to do and exit
       ['the port', display.name, { PORT: String(held) }, new RegExp(`port ${held} is already in use by another program.*PORT=`), `Failed to start: port ${held} is in use`],
       ['a browser', display.name, { ZELTO_BROWSER: '/nonexistent/chromium' }, /Install Chromium[\s\S]*npm run serve/, 'Failed to start: no browser'],
       ['a display', undefined, {}, /needs a desktop session[\s\S]*npm run serve/, 'Failed to start: no display'],
+      ['a display that answers', ':65000', {}, /cannot reach the desktop's display \(DISPLAY=:65000\)[\s\S]*npm run serve/, 'Failed to start: the display cannot be reached'],
     ];
     for (const [missing, displayName, extra, message, logLine] of cases) {
       const { dataDir } = newDataDir();
