@@ -149,6 +149,8 @@ test('a view downloaded while online shows from the store when the service fails
   tiles.answer(() => ({ status: 503 }));
   await page.reload();
   await page.waitForFunction(() => 'chartApi' in window);
+  // Counted afresh after the restart, before anything else has opened the store.
+  expect(await page.evaluate(() => window.tileCache.count())).toBe(result.fetched);
   await page.evaluate(() => window.chartApi.ensureMap());
   // Every tile in view is drawn from the store...
   await expect.poll(() => page.evaluate(() => {
@@ -240,5 +242,37 @@ test.describe('downloading tiles for offline use', () => {
     expect(result).toEqual({ downloaded: 3, total: 8, failed: 0, fetched: 3, cancelled: true });
     expect(tiles.fetches).toHaveLength(3);
     expect(stored).toBe(3);
+  });
+});
+
+test('the tile store opens once for every waiting caller, and a failed opening is tried afresh', async ({ page }) => {
+  // Tiles answer well, so nothing touches the store before the test does.
+  await openChart(page);
+  const seen = await page.evaluate(async () => {
+    const open = IDBFactory.prototype.open;
+    let calls = 0;
+    let refuse = true;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<typeof open>) {
+      calls += 1;
+      if (refuse) throw new DOMException('The disk is not there', 'UnknownError');
+      return open.apply(this, args);
+    };
+    const cache = window.tileCache;
+    const whileRefused = {
+      count: await cache.count(),
+      tile: await cache.getTile('https://noaa.tiles.test/x'),
+      download: await cache.download({ north: 38.99, west: -76.5, south: 38.95, east: -76.44 }, 'noaa', [12])
+        .then(() => 'finished', (err: Error) => `failed: ${err.message}`),
+      clear: await cache.clear().then(() => 'cleared', (err: Error) => `failed: ${err.message}`),
+    };
+    refuse = false;
+    calls = 0;
+    const together = await Promise.all([cache.count(), cache.has('https://noaa.tiles.test/x'), cache.getTile('https://noaa.tiles.test/x')]);
+    return { whileRefused, together, calls };
+  });
+  expect(seen).toEqual({
+    whileRefused: { count: 0, tile: null, download: 'failed: The disk is not there', clear: 'failed: The disk is not there' },
+    together: [0, false, null],
+    calls: 1,
   });
 });
