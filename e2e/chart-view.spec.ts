@@ -162,6 +162,12 @@ test('a view downloaded while online shows from the store when the service fails
   await page.waitForTimeout(200);
   await page.evaluate(() => window.chartApi.checkService());
   await expect(notice(page)).toBeVisible();
+
+  // Once their tiles leave the chart, the stored pictures' references are released.
+  const refs = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')].map((i) => i.src));
+  await page.evaluate(() => window.chartApi.map.setView([10, 10], 6, { animate: false }));
+  await expect.poll(() => page.evaluate((list) => Promise.all(list.map((u) => fetch(u).then(() => 'held', () => 'released'))), refs))
+    .toEqual(refs.map(() => 'released'));
 });
 
 test.describe('downloading tiles for offline use', () => {

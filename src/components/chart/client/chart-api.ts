@@ -83,6 +83,8 @@ const placeMarkers = new Map<string, L.Marker>();
 const serviceWatch = new Map<L.TileLayer, WatchRecord>();
 /** Seamarks are many small circles: one canvas draws them far faster than thousands of SVG paths. */
 let seamarkRenderer: L.Canvas | null = null;
+/** The local object reference each tile image drawn from the store holds. */
+const storedRefs = new WeakMap<HTMLElement, string>();
 /** Whether the seamark group should be on the map (a wish made before the map exists is kept). */
 let seamarksShown = true;
 
@@ -114,10 +116,12 @@ function tileLayerFor(src: TileSource): L.TileLayer {
   if (src.minZoom !== undefined) options.minZoom = src.minZoom;
   const layer = L.tileLayer(src.url, options);
   layer.on('tileerror', (e: L.TileErrorEvent) => void showStoredTile(e.tile as HTMLImageElement));
-  // Object references made for stored tiles are let go with the tile.
+  // Object references made for stored tiles are let go with the tile (whose address the widget has
+  // already blanked by then, hence the record of which reference each image holds).
   layer.on('tileunload', (e: L.TileEvent) => {
-    const src = e.tile.getAttribute('src') ?? '';
-    if (src.startsWith('blob:')) URL.revokeObjectURL(src);
+    const ref = storedRefs.get(e.tile);
+    if (ref) URL.revokeObjectURL(ref);
+    storedRefs.delete(e.tile);
   });
   return layer;
 }
@@ -136,7 +140,9 @@ async function showStoredTile(img: HTMLImageElement): Promise<void> {
   }
   // The widget may have reused the element for another tile meanwhile.
   if (!blob || img.getAttribute('src') !== url) return;
-  img.src = URL.createObjectURL(blob);
+  const ref = URL.createObjectURL(blob);
+  storedRefs.set(img, ref);
+  img.src = ref;
 }
 
 function checkService(): void {
