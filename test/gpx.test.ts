@@ -311,10 +311,19 @@ describe('parse', () => {
     ['a windows-1252 declaration', [], 'windows-1252', 'latin1'],
     ['a UTF-16 byte-order mark', [0xff, 0xfe], 'UTF-16', 'utf16le'],
     ['a UTF-16 declaration over single-byte text', [], 'UTF-16', 'utf8'],
+    ['a UTF-8 declaration over Latin-1 bytes', [], 'UTF-8', 'latin1'],
+    ['a UTF-16 declaration over Latin-1 bytes', [], 'UTF-16', 'latin1'],
   ] as const)('decodes a file with %s', (_name, bom, label, nodeEncoding) => {
     const doc = `<?xml version="1.0" encoding="${label}"?><gpx><wpt lat="1" lon="2"><name>Café Ærø</name></wpt></gpx>`;
     const bytes = new Uint8Array([...bom, ...Buffer.from(doc, nodeEncoding)]);
     expect(gpx.parse(bytes).waypoints[0].name).toBe('Café Ærø');
+  });
+
+  it('reads a file without a declaration whose bytes are not UTF-8 as windows-1252, and keeps valid UTF-8 as it is', () => {
+    const latin = new Uint8Array(Buffer.from('<gpx><wpt lat="1" lon="2"><name>Caf\u00e9 N\u00b0 1</name></wpt></gpx>', 'latin1'));
+    expect(gpx.parse(latin).waypoints[0].name).toBe('Café N° 1');
+    const utf8 = new Uint8Array(Buffer.from('<?xml version="1.0" encoding="UTF-8"?><gpx><wpt lat="1" lon="2"><name>Ã© stays</name></wpt></gpx>', 'utf8'));
+    expect(gpx.parse(utf8).waypoints[0].name).toBe('Ã© stays');
   });
 
   it('ignores a byte-order mark at the start of text', () => {

@@ -331,6 +331,28 @@ describe('tracks', () => {
     expect(tracks.lengthM({ points: pts.slice(0, 1) })).toBe(0);
     expect(tracks.lengthM(undefined)).toBe(0);
   });
+
+  it('lengthM skips entries of a hand-edited track that are not positions', () => {
+    const { TracksStore: tracks } = setup();
+    const pts = [[0, 0, 0], null, 'x', [0, Number.NaN, 0], [0, 1, 0]] as unknown as [number, number, number][];
+    expect(tracks.lengthM({ points: pts })).toBeCloseTo(MarineUnits.distanceM([0, 0], [0, 1]), 6);
+    expect(tracks.lengthM({ points: [null, null] as unknown as [number, number, number][] })).toBe(0);
+  });
+
+  it('addFinished adds an ended track in front and leaves a running recording alone', () => {
+    let now = 1000;
+    const { TracksStore: tracks } = createVoyageStores({ storage: new MemoryStore(), now: () => now });
+    const live = tracks.start('Live');
+    now = 2000;
+    const imported = tracks.addFinished('Old passage', [[1, 2, 500], [1.1, 2.1, null]]);
+    expect(tracks.all().map((t) => t.name)).toEqual(['Old passage', 'Live']);
+    expect(imported).toMatchObject({ started: 2000, ended: 2000, points: [[1, 2, 500], [1.1, 2.1, null]] });
+    expect(tracks.active()).toBe(live);
+    expect(live.ended).toBeNull();
+    tracks.addPoint(5, 5, 3000);
+    expect(live.points).toHaveLength(1);
+    expect(imported.points).toHaveLength(2);
+  });
 });
 
 describe('places', () => {

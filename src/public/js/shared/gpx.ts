@@ -301,17 +301,30 @@ export function decodeXmlBytes(input: ArrayBuffer | Uint8Array): string {
     const declared = /^<\?xml[^>]*?\sencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/.exec(head);
     if (declared) label = declared[1];
   }
+  let decoder: TextDecoderLike;
   try {
-    const decoder = new Decoder(label);
-    // A declaration we could read byte by byte is not UTF-16, whatever it says (writers that build the
-    // text in memory often declare UTF-16 and then save UTF-8); a real UTF-16 file starts with a mark.
-    if (label !== 'utf-16le' && label !== 'utf-16be' && decoder.encoding.startsWith('utf-16')) {
-      return new Decoder('utf-8').decode(bytes);
-    }
-    return decoder.decode(bytes);
+    decoder = new Decoder(label);
   } catch {
     // An encoding this platform does not know: UTF-8 is the best guess left.
-    return new Decoder('utf-8').decode(bytes);
+    return utf8OrLatin(Decoder, bytes);
+  }
+  // A declaration we could read byte by byte is not UTF-16, whatever it says (writers that build the
+  // text in memory often declare UTF-16 and then save UTF-8); a real UTF-16 file starts with a mark.
+  if (label !== 'utf-16le' && label !== 'utf-16be' && decoder.encoding.startsWith('utf-16')) return utf8OrLatin(Decoder, bytes);
+  if (decoder.encoding === 'utf-8') return utf8OrLatin(Decoder, bytes);
+  return decoder.decode(bytes);
+}
+
+/**
+ * Bytes said to be UTF-8. When they are not valid UTF-8 they are almost always a single-byte file whose
+ * writer declared UTF-8 (scripts writing Latin-1 do): windows-1252 then gives back every name whole,
+ * where a UTF-8 reading would turn each accented letter into a replacement character.
+ */
+function utf8OrLatin(Decoder: TextDecoderCtor, bytes: Uint8Array): string {
+  try {
+    return new Decoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new Decoder('windows-1252').decode(bytes);
   }
 }
 

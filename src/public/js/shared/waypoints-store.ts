@@ -242,6 +242,23 @@ export function createVoyageStores(options: StoreOptions = {}) {
       recordingId = track.id;
       return track;
     },
+    /**
+     * Adds a track that is already over (an imported one) at the front of the list, with its points as
+     * given. Unlike `start` and `stop` it leaves the recording, if one is running, where it is.
+     */
+    addFinished(name: string | undefined, points: readonly TrackPoint[]): Track {
+      const now = tracks.now();
+      const track: Track = {
+        id: tracks.uid('trk'),
+        name: textOr(name, `Track ${new Date(now).toLocaleDateString()}`),
+        started: now,
+        ended: now,
+        points: points.map((p): TrackPoint => [p[0], p[1], p[2] ?? null]),
+      };
+      tracks.list().unshift(track);
+      tracks.save();
+      return track;
+    },
     active(): Track | undefined {
       return recordingId === null ? undefined : tracks.get(recordingId);
     },
@@ -275,13 +292,17 @@ export function createVoyageStores(options: StoreOptions = {}) {
       tracks.remove(id);
     },
     clearCache: () => tracks.clearCache(),
-    /** Length of the track along its points, metres. */
+    /** Length of the track along its points, metres; entries that are not positions (hand-edited files) are skipped. */
     lengthM(track: Partial<Track> | undefined | null): number {
       const pts = track?.points;
-      if (!Array.isArray(pts) || pts.length < 2) return 0;
+      if (!Array.isArray(pts)) return 0;
       let total = 0;
-      for (let i = 1; i < pts.length; i += 1) {
-        total += MarineUnits.distanceM([pts[i - 1][0], pts[i - 1][1]], [pts[i][0], pts[i][1]]);
+      let prev: [number, number] | undefined;
+      for (const p of pts as unknown[]) {
+        if (!isPosition(p)) continue;
+        const here: [number, number] = [p[0], p[1]];
+        if (prev) total += MarineUnits.distanceM(prev, here);
+        prev = here;
       }
       return total;
     },

@@ -1,0 +1,47 @@
+// The anchor watch section of the Tracks tab: the form that sets the watch from the last fix, or the
+// row of the armed watch as it was at the last redraw (the chart's anchor badge is the live view).
+import { esc } from '../../../public/js/core/utils.js';
+import { MarineUnits } from '../../../public/js/shared/marine-units.js';
+import type { WatchState } from '../../../public/js/shared/anchor-watch.js';
+
+/** The alarm radius the form starts with, and the one used when the field holds 0 or no number, metres. */
+export const FORM_RADIUS_M = 50;
+
+export function renderAnchorSection(watch: WatchState, unit: string): string {
+  const parts: string[] = ['<h3 class="side-heading">Anchor watch</h3>'];
+  if (!watch.armed) {
+    parts.push(
+      '<div class="anchor-form">' +
+        '<label class="field-row">Rode out <input type="number" id="anchor-scope" value="0" min="0" step="5"> m</label>' +
+        `<label class="field-row">Alarm radius <input type="number" id="anchor-radius" value="${FORM_RADIUS_M}" min="5" step="5"> m</label>` +
+        '<button type="button" id="anchor-set" class="wide-btn">Set from GPS</button>' +
+        '<p class="side-note">Press Set as the anchor goes down, with rode 0: the watch is then centred exactly on the anchor. ' +
+        'Already lying back? Enter the rode you have out — the app cannot tell which way the anchor lies, so it centres on the boat ' +
+        'and widens the circle by the rode. The alarm also sounds if the GPS fix stops.</p>' +
+        '</div>',
+    );
+    return parts.join('');
+  }
+  const title = watch.alarming ? (watch.reason === 'no-fix' ? 'NO GPS FIX' : 'DRAGGING') : 'Watching';
+  const d = (m: unknown) => MarineUnits.distance(m, unit);
+  let line = `${d(watch.distanceM ?? 0)} from centre · max ${d(watch.maxDistanceM)} · limit ${d(watch.radiusM)}`;
+  if (watch.rodeM > 0) line += ` (${d(watch.alarmRadiusM)} + ${d(watch.rodeM)} rode)`;
+  parts.push(
+    `<div class="anchor-armed${watch.alarming ? ' alarm' : ''}">` +
+      `<div class="row-name${watch.alarming ? ' text-danger' : ' text-success'}">${esc(title)}</div>` +
+      `<div class="row-sub">${esc(line)}</div>` +
+      '<button type="button" id="anchor-clear" class="wide-btn">Stop anchor watch</button>' +
+      '</div>',
+  );
+  return parts.join('');
+}
+
+/** The form's rode and alarm radius: rode 0 and radius 50 stand in for a field that holds no usable number. */
+export function readAnchorForm(rodeText: string | undefined, radiusText: string | undefined): { rodeM: number; radiusM: number } {
+  const rode = Number(rodeText);
+  const radius = Number(radiusText);
+  return {
+    rodeM: rodeText !== undefined && rodeText.trim() !== '' && Number.isFinite(rode) ? rode : 0,
+    radiusM: radiusText !== undefined && radiusText.trim() !== '' && Number.isFinite(radius) && radius !== 0 ? radius : FORM_RADIUS_M,
+  };
+}

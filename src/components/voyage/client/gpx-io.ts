@@ -1,0 +1,80 @@
+// GPX export of everything the stores hold, and import of a file into them.
+import type { GpxApi, GpxData } from '../../../public/js/shared/gpx.js';
+import type { RoutesStoreApi, TracksStoreApi, Waypoint, WaypointsStoreApi } from '../../../public/js/shared/waypoints-store.js';
+
+export const NOTHING_TO_EXPORT = 'Nothing to export yet.';
+export const NOTHING_IMPORTED = 'That GPX file had no waypoints, routes or tracks in it.';
+
+export interface VoyageStores {
+  waypoints: WaypointsStoreApi;
+  routes: RoutesStoreApi;
+  tracks: TracksStoreApi;
+}
+
+/** "zelto-marine-" and the UTC date of the moment, then ".gpx". */
+export function exportFileName(now: number): string {
+  return `zelto-marine-${new Date(now).toISOString().slice(0, 10)}.gpx`;
+}
+
+/** The export document, or undefined when there is nothing to export. Routes carry their waypoints, never a planned path. */
+export function buildExport(gpx: Pick<GpxApi, 'export'>, stores: VoyageStores): string | undefined {
+  const waypoints = stores.waypoints.all();
+  const routes = stores.routes.all().map((r) => ({
+    name: r.name,
+    points: (Array.isArray(r.waypointIds) ? r.waypointIds : [])
+      .map((id) => stores.waypoints.get(id))
+      .filter((w): w is Waypoint => w !== undefined),
+  }));
+  const tracks = stores.tracks.all();
+  if (waypoints.length === 0 && routes.length === 0 && tracks.length === 0) return undefined;
+  return gpx.export({ waypoints, routes, tracks });
+}
+
+export interface ImportCounts {
+  waypoints: number;
+  routes: number;
+  tracks: number;
+}
+
+/**
+ * Adds a parsed file to the stores: its waypoints, its routes over waypoints found by name (or added),
+ * its tracks as finished tracks. A track being recorded goes on recording.
+ */
+export function importParsed(data: GpxData, stores: VoyageStores): ImportCounts {
+  const byName = new Map<string, Waypoint>();
+  const counts: ImportCounts = { waypoints: 0, routes: 0, tracks: 0 };
+  for (const w of data.waypoints) {
+    const added = stores.waypoints.add({ name: w.name, lat: w.lat, lng: w.lng, note: w.note, symbol: w.symbol });
+    byName.set(w.name, added);
+    counts.waypoints += 1;
+  }
+  for (const r of data.routes) {
+    const ids: string[] = [];
+    for (const p of r.points) {
+      let wp = byName.get(p.name);
+      if (!wp) {
+        wp = stores.waypoints.add({ name: p.name, lat: p.lat, lng: p.lng });
+        byName.set(p.name, wp);
+        counts.waypoints += 1;
+      }
+      ids.push(wp.id);
+    }
+    stores.routes.add({ name: r.name, waypointIds: ids });
+    counts.routes += 1;
+  }
+  for (const t of data.tracks) {
+    stores.tracks.addFinished(t.name, t.points);
+    counts.tracks += 1;
+  }
+  return counts;
+}
+
+/** The alert after an import that brought something in. */
+export function importedMessage(c: ImportCounts): string {
+  return `Imported ${c.waypoints} waypoints, ${c.routes} routes, ${c.tracks} tracks.`;
+}
+
+/** Whether a dropped file's name marks it as GPX, in any letter case. */
+export function isGpxName(name: unknown): boolean {
+  return typeof name === 'string' && /\.gpx$/i.test(name);
+}

@@ -1,0 +1,96 @@
+// The Route tab's markup: the list of routes, the button that builds one from picked waypoints, and
+// the passage plan of the active route. Names are inserted as text; the tab reads, it changes nothing.
+import { esc } from '../../../public/js/core/utils.js';
+import { MarineUnits } from '../../../public/js/shared/marine-units.js';
+import { routesApi, type Route } from '../../../public/js/shared/waypoints-store.js';
+import { passagePlanModel, planDisplay, renderPassagePlanTable } from './passage-plan.js';
+import { plannedNote, TOO_FEW } from './water-plan.js';
+
+export interface RouteTabView {
+  routes: readonly Route[];
+  activeRouteId: string | null;
+  planNote: { routeId: string; msg: string } | null;
+  settings: { depthUnit?: unknown; variation?: unknown; bearingMode?: unknown };
+  picked: number;
+}
+
+function speedText(kn: number): string {
+  return String(Math.round(kn * 100) / 100);
+}
+
+function routeRow(route: Route, active: boolean, unit: string): string {
+  const plan = routesApi.plan(route);
+  const planned = routesApi.plannedCoords(route) !== undefined;
+  const summary =
+    `${plan.legs.length} legs · ${MarineUnits.distance(plan.totalM, unit)} · ` +
+    `${MarineUnits.duration(plan.totalSeconds)} at ${speedText(plan.speedKn)} kn`;
+  const through = planned
+    ? `<div class="row-sub row-through">≈ through water · least charted depth ${esc(MarineUnits.depth(route.plannedPath?.minDepthM, unit))}</div>`
+    : '';
+  const planBtn = planned
+    ? '<button type="button" class="mini-btn" data-act="plan" title="Re-plan through navigable water" aria-label="Re-plan through navigable water">↻</button>'
+    : '<button type="button" class="mini-btn" data-act="plan" title="Plan a route through navigable water" aria-label="Plan a route through navigable water">≈</button>';
+  return (
+    `<li class="side-row route-row${active ? ' active' : ''}" data-route-id="${esc(route.id)}"${active ? ' aria-current="true"' : ''}>` +
+    `<div class="row-main"><div class="row-name">${esc(route.name)}</div>` +
+    `<div class="row-sub">${esc(summary)}</div>${through}</div>` +
+    `<div class="row-actions">${planBtn}` +
+    `<button type="button" class="mini-btn" data-act="nav" title="Navigate this route" aria-label="Navigate this route">${active ? '■' : '▶'}</button>` +
+    '<button type="button" class="mini-btn danger" data-act="delete" title="Delete route" aria-label="Delete route">×</button>' +
+    '</div></li>'
+  );
+}
+
+function passagePlan(route: Route, view: RouteTabView, unit: string): string {
+  const plan = routesApi.plan(route);
+  const parts: string[] = [];
+  parts.push(`<h3 class="side-heading">Passage plan — ${esc(route.name)}</h3>`);
+  parts.push(
+    '<label class="field-row">Planned speed ' +
+      `<input type="number" id="plan-speed" min="1" max="60" step="0.5" value="${esc(route.plannedSpeedKn)}"> kn</label>`,
+  );
+  if (plan.legs.length === 0) {
+    parts.push(`<p class="side-note">${esc(TOO_FEW)}</p>`);
+  } else {
+    parts.push(renderPassagePlanTable(passagePlanModel(plan, planDisplay(view.settings))));
+  }
+  const path = routesApi.plannedCoords(route) !== undefined ? route.plannedPath : undefined;
+  if (path) {
+    parts.push(`<p class="side-note plan-note">${plannedNote(path, unit)}</p>`);
+  } else {
+    let note = 'These bearings are great-circle from waypoint to waypoint, straight over whatever is in the way.';
+    const failed = view.planNote && view.planNote.routeId === route.id ? view.planNote.msg : null;
+    if (failed !== null) note = `${esc(note)} <strong>Could not plan a passage through water:</strong> ${esc(failed)}`;
+    else note = esc(note);
+    parts.push(`<p class="side-note plan-note">${note}</p>`);
+    parts.push('<button type="button" id="plan-water" class="wide-btn">Plan through water</button>');
+  }
+  return `<section class="passage">${parts.join('')}</section>`;
+}
+
+/** The Route tab's body. */
+export function renderRouteTab(view: RouteTabView): string {
+  const unit = typeof view.settings.depthUnit === 'string' && view.settings.depthUnit ? view.settings.depthUnit : 'ft';
+  const parts: string[] = ['<h3 class="side-heading">Routes</h3>'];
+  if (view.routes.length === 0) parts.push('<p class="side-empty">No routes yet. Add waypoints, then build a route from them.</p>');
+  else parts.push(`<ul class="side-list">${view.routes.map((r) => routeRow(r, r.id === view.activeRouteId, unit)).join('')}</ul>`);
+  parts.push(`<button type="button" id="new-route" class="wide-btn">${esc(newRouteLabel(view.picked))}</button>`);
+  if (view.picked === 0) {
+    parts.push(
+      '<p class="side-note">Tick two or more waypoints on the <strong>Waypoints</strong> tab first — the ticks are remembered when you switch tabs.</p>',
+    );
+  }
+  const active = view.activeRouteId ? view.routes.find((r) => r.id === view.activeRouteId) : undefined;
+  if (active) parts.push(passagePlan(active, view, unit));
+  return parts.join('');
+}
+
+/** The build button's text on the Route tab. */
+export function newRouteLabel(picked: number): string {
+  return picked > 0 ? `New route from waypoints (${picked} picked)` : 'New route from waypoints';
+}
+
+/** The build button's text on the Waypoints tab. */
+export function buildRouteLabel(picked: number): string {
+  return `Build route from ${picked} picked`;
+}

@@ -1,0 +1,49 @@
+// The Tracks tab's markup: recording, the recorded tracks, and the anchor watch section.
+import { esc } from '../../../public/js/core/utils.js';
+import { MarineUnits } from '../../../public/js/shared/marine-units.js';
+import type { WatchState } from '../../../public/js/shared/anchor-watch.js';
+import { tracksApi, type Track } from '../../../public/js/shared/waypoints-store.js';
+import { renderAnchorSection } from './anchor-form.js';
+
+export interface TracksTabView {
+  tracks: readonly Track[];
+  recording: boolean;
+  watch: WatchState;
+  unit: string;
+}
+
+/** The points of a track that are positions; hand-edited files may hold anything. */
+export function trackPositions(track: Partial<Track> | undefined | null): [number, number][] {
+  const pts = Array.isArray(track?.points) ? track.points : [];
+  const out: [number, number][] = [];
+  for (const p of pts) if (Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1])) out.push([p[0], p[1]]);
+  return out;
+}
+
+function trackRow(track: Track, unit: string): string {
+  const recording = track.ended === null || track.ended === undefined ? ' · recording' : '';
+  const count = Array.isArray(track.points) ? track.points.length : 0;
+  return (
+    `<li class="side-row track-row" data-track-id="${esc(track.id)}">` +
+    `<div class="row-main"><div class="row-name">${esc(track.name)}${recording}</div>` +
+    `<div class="row-sub">${count} points · ${esc(MarineUnits.distance(tracksApi.lengthM(track), unit))}</div></div>` +
+    '<div class="row-actions">' +
+    '<button type="button" class="mini-btn" data-act="show" title="Show on chart" aria-label="Show on chart">◎</button>' +
+    '<button type="button" class="mini-btn danger" data-act="delete" title="Delete track" aria-label="Delete track">×</button>' +
+    '</div></li>'
+  );
+}
+
+export function renderTracksTab(view: TracksTabView): string {
+  const parts: string[] = ['<h3 class="side-heading">Track recording</h3>'];
+  parts.push(
+    view.recording
+      ? '<button type="button" id="track-toggle" class="wide-btn text-danger">Stop recording</button>'
+      : '<button type="button" id="track-toggle" class="wide-btn">Start recording</button>',
+  );
+  parts.push('<p class="side-note">Records where the boat actually goes, so you can follow it back out.</p>');
+  if (view.tracks.length === 0) parts.push('<p class="side-empty">No tracks recorded.</p>');
+  else parts.push(`<ul class="side-list">${view.tracks.map((t) => trackRow(t, view.unit)).join('')}</ul>`);
+  parts.push(renderAnchorSection(view.watch, view.unit));
+  return parts.join('');
+}
