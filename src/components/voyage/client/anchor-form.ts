@@ -1,8 +1,8 @@
 // The anchor watch section of the Tracks tab: the form that sets the watch from the last fix, or the
 // row of the armed watch as it was at the last redraw (the chart's anchor badge is the live view).
-import { esc } from '../../../public/js/core/utils.js';
-import { MarineUnits } from '../../../public/js/shared/marine-units.js';
-import type { WatchState } from '../../../public/js/shared/anchor-watch.js';
+import { esc } from 'zelto/core/utils.js';
+import { MarineUnits } from 'zelto/shared/marine-units.js';
+import type { WatchState } from 'zelto/shared/anchor-watch.js';
 
 /** The alarm radius the form starts with, and the one used when the field holds 0 or no number, metres. */
 export const FORM_RADIUS_M = 50;

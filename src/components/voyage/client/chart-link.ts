@@ -1,6 +1,6 @@
 // The sidebar's one way onto the chart: the chart view's operations, looked up at call time so that the
 // sidebar keeps working (drawing nothing) on a page without a chart, and so that it never holds the map.
-import { lookup } from '../../../public/js/core/utils.js';
+import { lookup } from 'zelto/core/utils.js';
 
 export type LatLngPair = [number, number];
 

@@ -1,6 +1,6 @@
 // GPX export of everything the stores hold, and import of a file into them.
-import type { GpxApi, GpxData } from '../../../public/js/shared/gpx.js';
-import type { RoutesStoreApi, TracksStoreApi, Waypoint, WaypointsStoreApi } from '../../../public/js/shared/waypoints-store.js';
+import type { GpxApi, GpxData } from 'zelto/shared/gpx.js';
+import type { RoutesStoreApi, TracksStoreApi, Waypoint, WaypointsStoreApi } from 'zelto/shared/waypoints-store.js';
 
 export const NOTHING_TO_EXPORT = 'Nothing to export yet.';
 export const NOTHING_IMPORTED = 'That GPX file had no waypoints, routes or tracks in it.';

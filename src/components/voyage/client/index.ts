@@ -1,2 +1,595 @@
-// The voyage screen's client script.
-export {};
+// The voyage sidebar: routes with their passage plan and planning through water, waypoints, tracks with
+// the anchor watch, and saved places, in the page's left column. It stores nothing itself: every change
+// goes to the stores at once and the sidebar redraws whole. It reaches the chart only through the chart
+// view's operations and the event bus.
+import { Component } from 'zelto/core/component.js';
+import { EventBus } from 'zelto/core/event-bus.js';
+import { ComponentRegistry } from 'zelto/core/registry.js';
+import { State } from 'zelto/core/state.js';
+import { logger, publish } from 'zelto/core/utils.js';
+import { anchorWatch } from 'zelto/shared/anchor-watch.js';
+import { gpxApi } from 'zelto/shared/gpx.js';
+import { navEngine } from 'zelto/shared/nav.js';
+import { placesApi } from 'zelto/shared/places-store.js';
+import { RoutePlanner } from 'zelto/shared/route-planner.js';
+import { settingsApi } from 'zelto/shared/settings-store.js';
+import { uiPrompt } from 'zelto/shared/ui-prompt.js';
+import { waterApi } from 'zelto/shared/water-store.js';
+import { routesApi, tracksApi, waypointsApi, type Route, type Waypoint } from 'zelto/shared/waypoints-store.js';
+import { readAnchorForm } from './anchor-form.js';
+import { onChart, type LatLngPair } from './chart-link.js';
+import { buildExport, exportFileName, importedMessage, importParsed, isGpxName, NOTHING_IMPORTED, NOTHING_TO_EXPORT } from './gpx-io.js';
+import { renderPlacesTab } from './places-tab.js';
+import { buildRouteLabel, newRouteLabel, renderRouteTab } from './route-tab.js';
+import { renderTracksTab, trackPositions } from './tracks-tab.js';
+import { bandLabel, planFailure, planLegs, planningDepths, TOO_FEW, WATER_TIMEOUT_MS } from './water-plan.js';
+import { ddm, renderWaypointsTab } from './waypoints-tab.js';
+
+export type VoyageTab = 'route' | 'waypoints' | 'tracks' | 'places';
+
+const TABS: readonly [VoyageTab, string][] = [
+  ['route', 'Route'],
+  ['waypoints', 'Waypoints'],
+  ['tracks', 'Tracks'],
+  ['places', 'Places'],
+];
+
+const FLY_ZOOM = 15;
+const TRACK_FIT_PADDING: [number, number] = [40, 40];
+const DEFAULT_SPEED_KN = 6;
+
+function say(text: string): void {
+  window.alert(text);
+}
+
+function ask(text: string): boolean {
+  return window.confirm(text);
+}
+
+export class VoyageComponent extends Component {
+  tab: VoyageTab = 'route';
+  activeRouteId: string | null = null;
+  /** Waypoints ticked for a new route, in ticking order (a Map keeps insertion order). */
+  selectedWps = new Map<string, string>();
+  host: HTMLElement | null = null;
+  planNote: { routeId: string; msg: string } | null = null;
+  /** How long a planning run waits for one leg's water before giving up, ms. */
+  waterTimeoutMs = WATER_TIMEOUT_MS;
+  /** The route last handed to the navigation engine, so a leg change redraws only that route with its leg. */
+  private navRouteId: string | null = null;
+  private dropBound = false;
+
+  constructor() {
+    super({ id: 'voyage', name: 'Voyage', icon: '⚓' });
+  }
+
+  init(): void {
+    this.host = document.getElementById('sidebar-content');
+    if (!this.host) return;
+    // Show, hide and toggle act on the whole left column.
+    this.element = document.getElementById('sidebar') ?? this.host;
+    this.visible = !this.element.classList.contains('hidden');
+    addStyles();
+    const id = settingsApi.get().activeRouteId;
+    this.activeRouteId = typeof id === 'string' && id ? id : null;
+    this.render();
+    this.bindEvents();
+    this.restoreActiveRoute();
+    this.drawActiveTrack();
+  }
+
+  // ---- frame ------------------------------------------------------------------------------------------
+
+  render(): string {
+    const host = this.host;
+    if (!host) return '';
+    const tabs = TABS.map(
+      ([key, label]) =>
+        `<button type="button" role="tab" class="side-tab${key === this.tab ? ' active' : ''}" data-tab="${key}" aria-selected="${key === this.tab}">${label}</button>`,
+    ).join('');
+    const markup = `<nav class="side-tabs" role="tablist" aria-label="Voyage">${tabs}</nav><div id="side-body" class="side-body" role="tabpanel">${this.renderBody()}</div>`;
+    host.innerHTML = markup;
+    this.bindBody();
+    this.drawWaypoints();
+    return markup;
+  }
+
+  private renderBody(): string {
+    switch (this.tab) {
+      case 'waypoints':
+        return this.renderWaypoints();
+      case 'tracks':
+        return this.renderTracks();
+      case 'places':
+        return this.renderPlaces();
+      default:
+        return this.renderRoutes();
+    }
+  }
+
+  renderContent(): string {
+    return this.renderBody();
+  }
+
+  bindEvents(): void {
+    EventBus.on('chart:leg-changed', () => this.redrawRoute());
+    EventBus.on('chart:offer-waypoint', (p) => {
+      if (p) void this.offerWaypoint(p.name, p.lat, p.lng);
+    });
+    EventBus.on('chart:pin-dropped', (p) => {
+      if (p) void this.pinWaypoint(p.lat, p.lng);
+    });
+    EventBus.on('voyage:mob', () => {
+      this.tab = 'waypoints';
+      this.render();
+    });
+    this.bindFileDrop();
+  }
+
+  onShow(): void {
+    onChart((c) => c.invalidate?.());
+  }
+
+  onHide(): void {
+    onChart((c) => c.invalidate?.());
+  }
+
+  /** Binds the controls of the freshly drawn tabs and body. */
+  bindBody(): void {
+    const host = this.host;
+    if (!host) return;
+    for (const btn of host.querySelectorAll<HTMLButtonElement>('.side-tab')) {
+      btn.addEventListener('click', () => {
+        this.tab = (btn.dataset.tab as VoyageTab) ?? 'route';
+        this.render();
+      });
+    }
+    const byId = <T extends HTMLElement = HTMLButtonElement>(id: string) => host.querySelector<T>(`#${id}`);
+    const click = (id: string, fn: () => void) => byId(id)?.addEventListener('click', fn);
+
+    click('new-route', () => void this.newRouteFromSelection());
+
+    // Route tab
+    for (const row of host.querySelectorAll<HTMLElement>('.route-row')) {
+      const id = row.dataset.routeId ?? '';
+      row.addEventListener('click', (e) => {
+        const btn = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-act]');
+        if (!btn) return this.chooseRoute(id);
+        const act = btn.dataset.act;
+        if (act === 'nav') this.toggleNavigate(id);
+        else if (act === 'plan') void this.planThroughWater(id, btn);
+        else if (act === 'delete') this.deleteRoute(id);
+      });
+    }
+    click('plan-water', () => {
+      if (this.activeRouteId) void this.planThroughWater(this.activeRouteId, byId('plan-water') ?? undefined);
+    });
+    byId<HTMLInputElement>('plan-speed')?.addEventListener('change', (e) => {
+      const route = this.activeRoute();
+      if (!route) return;
+      const v = Number((e.target as HTMLInputElement).value);
+      routesApi.update(route.id, { plannedSpeedKn: Number.isFinite(v) && v !== 0 ? v : DEFAULT_SPEED_KN });
+      this.restoreActiveRoute();
+      this.render();
+    });
+
+    // Waypoints tab
+    for (const row of host.querySelectorAll<HTMLElement>('.wp-row')) {
+      const id = row.dataset.wpId ?? '';
+      row.addEventListener('click', (e) => {
+        const target = e.target as HTMLElement;
+        if (target.closest('.wp-tick')) return;
+        if (target.closest('button[data-act="delete"]')) return this.deleteWaypoint(id);
+        const wp = waypointsApi.get(id);
+        if (wp) EventBus.emit('chart:fly-to', { lat: wp.lat, lng: wp.lng, zoom: FLY_ZOOM });
+      });
+      row.querySelector<HTMLInputElement>('.wp-tick')?.addEventListener('change', (e) => {
+        if ((e.target as HTMLInputElement).checked) {
+          this.selectedWps.delete(id);
+          this.selectedWps.set(id, id);
+        } else this.selectedWps.delete(id);
+        this.syncBuildButton();
+      });
+    }
+    click('wp-here', () => {
+      const fix = State.gps?.coords;
+      if (!fix) return say('No GPS fix yet.');
+      void this.addWaypointAt(fix.lat, fix.lng);
+    });
+    click('wp-center', () => {
+      const c = onChart((chart) => chart.currentCenter());
+      if (c) void this.addWaypointAt(c[0], c[1]);
+    });
+    click('wp-pin', () => {
+      onChart((chart) => chart.setPinMode(!State.pinMode));
+      this.render();
+    });
+    click('gpx-export', () => this.exportGpx());
+    const chooser = byId<HTMLInputElement>('gpx-file');
+    click('gpx-import', () => chooser?.click());
+    chooser?.addEventListener('change', () => {
+      const file = chooser.files?.[0];
+      chooser.value = '';
+      if (file) void this.importGpxFile(file);
+    });
+
+    // Tracks tab
+    click('track-toggle', () => {
+      if (tracksApi.isRecording()) tracksApi.stop();
+      else tracksApi.start();
+      this.render();
+    });
+    for (const row of host.querySelectorAll<HTMLElement>('.track-row')) {
+      const id = row.dataset.trackId ?? '';
+      row.querySelector('button[data-act="show"]')?.addEventListener('click', () => this.showTrack(id));
+      row.querySelector('button[data-act="delete"]')?.addEventListener('click', () => {
+        tracksApi.remove(id);
+        onChart((c) => c.clearTrack());
+        this.render();
+      });
+    }
+    click('anchor-set', () => this.setAnchorWatch());
+    click('anchor-clear', () => {
+      anchorWatch.disarm();
+      EventBus.emit('chart:anchor-changed');
+      this.render();
+    });
+
+    // Places tab
+    for (const row of host.querySelectorAll<HTMLElement>('.place-row')) {
+      const id = row.dataset.placeId ?? '';
+      row.addEventListener('click', (e) => {
+        const place = placesApi.get(id);
+        if (!place) return;
+        if ((e.target as HTMLElement).closest('button[data-act="waypoint"]')) {
+          void this.addWaypointAt(place.lat, place.lng, place.label);
+          return;
+        }
+        EventBus.emit('chart:fly-to', { lat: place.lat, lng: place.lng, zoom: FLY_ZOOM });
+      });
+    }
+  }
+
+  // ---- Route tab --------------------------------------------------------------------------------------
+
+  renderRoutes(): string {
+    return renderRouteTab({
+      routes: routesApi.all(),
+      activeRouteId: this.activeRouteId,
+      planNote: this.planNote,
+      settings: settingsApi.get(),
+      picked: this.selectedCount(),
+    });
+  }
+
+  /** The picked waypoints that still exist, in ticking order. */
+  private pickedIds(): string[] {
+    return [...this.selectedWps.keys()].filter((id) => waypointsApi.get(id) !== undefined);
+  }
+
+  selectedCount(): number {
+    return this.pickedIds().length;
+  }
+
+  syncBuildButton(): void {
+    const btn = this.host?.querySelector<HTMLButtonElement>('#new-route');
+    if (!btn) return;
+    const n = this.selectedCount();
+    if (this.tab === 'waypoints') {
+      btn.textContent = buildRouteLabel(n);
+      btn.disabled = n < 2;
+    } else {
+      btn.textContent = newRouteLabel(n);
+    }
+  }
+
+  private activeRoute(): Route | undefined {
+    return this.activeRouteId ? routesApi.get(this.activeRouteId) : undefined;
+  }
+
+  private setActive(id: string | null): void {
+    this.activeRouteId = id;
+    settingsApi.update({ activeRouteId: id });
+  }
+
+  /**
+   * A route row chosen: it becomes the active route and is drawn at once, so the chart shows what the
+   * passage plan shows. While another route is being navigated the engine keeps that one; the route
+   * being navigated keeps its leg.
+   */
+  private chooseRoute(id: string): void {
+    if (!routesApi.get(id)) return;
+    const navigating = State.mode === 'navigate' && this.navRouteId !== null;
+    this.setActive(id);
+    this.render();
+    if (!navigating) this.restoreActiveRoute();
+    else this.redrawRoute();
+    this.zoomRoute();
+  }
+
+  async newRouteFromSelection(): Promise<void> {
+    const ids = this.pickedIds();
+    if (ids.length < 2) {
+      say('Pick at least two waypoints (on the Waypoints tab) to build a route.');
+      this.tab = 'waypoints';
+      this.render();
+      return;
+    }
+    const name = await uiPrompt('Route name', `Route ${routesApi.all().length + 1}`, {
+      hint: `${ids.length} waypoints, in the order you ticked them.`,
+    });
+    if (!name) return;
+    const route = routesApi.add({ name, waypointIds: ids });
+    this.selectedWps.clear();
+    this.setActive(route.id);
+    this.tab = 'route';
+    this.render();
+    this.restoreActiveRoute();
+    this.zoomRoute();
+    await this.planThroughWater(route.id, undefined, true);
+  }
+
+  async planThroughWater(routeId: string, button?: HTMLButtonElement, quiet = false): Promise<void> {
+    const fail = (msg: string) => {
+      this.planNote = { routeId, msg };
+      if (quiet) this.render();
+      else say(msg);
+    };
+    const route = routesApi.get(routeId);
+    if (!route) return;
+    const wps = route.waypointIds.map((id) => waypointsApi.get(id)).filter((w): w is Waypoint => w !== undefined);
+    if (wps.length < 2) return fail(TOO_FEW);
+    this.planNote = null;
+    const depths = planningDepths(settingsApi.get());
+    if (!depths.ok) return fail(depths.msg);
+    const stamp = routesApi.waypointStamp(route);
+    const label = button?.textContent ?? '';
+    if (button) {
+      button.textContent = '…';
+      button.disabled = true;
+    }
+    const outcome = await planLegs(wps, stamp, depths, {
+      forPassage: (from, to) => waterApi.forPassage(from, to),
+      plan: (from, to, water, options) => RoutePlanner.plan(from, to, water, options),
+      now: () => Date.now(),
+      timeoutMs: this.waterTimeoutMs,
+    });
+    if (!outcome.ok) {
+      if (button) {
+        button.textContent = label;
+        button.disabled = false;
+      }
+      return fail(outcome.msg);
+    }
+    // The route may have gone meanwhile; update then stores nothing.
+    if (!routesApi.update(routeId, { plannedPath: outcome.path })) return;
+    if (routeId === this.activeRouteId) this.restoreActiveRoute();
+    this.render();
+    this.zoomRoute();
+  }
+
+  _planFailure(reason: string, fromName: string, toName: string, needM: number): string {
+    return planFailure(reason, fromName, toName, needM, depthUnit());
+  }
+
+  _bandLabel(band: unknown): string {
+    return bandLabel(band);
+  }
+
+  private deleteRoute(id: string): void {
+    if (!ask('Delete this route? The waypoints are kept.')) return;
+    routesApi.remove(id);
+    if (id === this.activeRouteId) {
+      this.setActive(null);
+      navEngine.clear();
+      this.navRouteId = null;
+      onChart((c) => c.clearRoute());
+    }
+    this.render();
+  }
+
+  /** Hands the active route to the chart and the navigation engine, starting at the first leg. */
+  restoreActiveRoute(): void {
+    const route = this.activeRoute();
+    const points = route ? routesApi.points(route) : [];
+    if (!route || points.length < 2) {
+      onChart((c) => c.clearRoute());
+      navEngine.clear();
+      this.navRouteId = null;
+      return;
+    }
+    const coords = points.map((p): LatLngPair => [p.lat, p.lng]);
+    const names = points.map((p) => p.name);
+    onChart((c) => c.setRoute(coords, names, 0));
+    navEngine.setRoute({ name: route.name, coords, names, plannedSpeedKn: route.plannedSpeedKn });
+    this.navRouteId = route.id;
+    EventBus.emit('nav:route-set');
+  }
+
+  /** Draws the active route again, with the engine's leg when it is the route being followed. */
+  redrawRoute(): void {
+    const route = this.activeRoute();
+    if (!route) return;
+    const points = routesApi.points(route);
+    const leg = route.id === this.navRouteId ? Number(navEngine.getState().legIndex) || 0 : 0;
+    onChart((c) =>
+      c.setRoute(
+        points.map((p): LatLngPair => [p.lat, p.lng]),
+        points.map((p) => p.name),
+        leg,
+      ),
+    );
+  }
+
+  zoomRoute(): void {
+    const route = this.activeRoute();
+    if (route) onChart((c) => c.fitRoute(routesApi.coords(route)));
+  }
+
+  toggleNavigate(id: string): void {
+    if (!routesApi.get(id)) return;
+    if (id === this.activeRouteId && State.mode === 'navigate') {
+      EventBus.emit('chart:mode', 'chart');
+    } else {
+      this.setActive(id);
+      this.restoreActiveRoute();
+      EventBus.emit('chart:mode', 'navigate');
+    }
+    this.render();
+  }
+
+  // ---- Waypoints tab ----------------------------------------------------------------------------------
+
+  renderWaypoints(): string {
+    return renderWaypointsTab({
+      waypoints: waypointsApi.all(),
+      selected: new Set(this.selectedWps.keys()),
+      picked: this.selectedCount(),
+      pinMode: State.pinMode,
+    });
+  }
+
+  drawWaypoints(): void {
+    onChart((c) => c.setWaypoints(waypointsApi.all()));
+  }
+
+  private deleteWaypoint(id: string): void {
+    waypointsApi.remove(id);
+    this.selectedWps.delete(id);
+    this.restoreActiveRoute();
+    this.render();
+  }
+
+  /** Adds a waypoint at the position (asking for a name when none is given) and flies the chart there. */
+  async addWaypointAt(lat: number, lng: number, name?: string): Promise<Waypoint | undefined> {
+    let chosen = name;
+    if (!chosen) {
+      const answer = await uiPrompt('Waypoint name', `WP${waypointsApi.all().length + 1}`);
+      if (!answer) return undefined;
+      chosen = answer;
+    }
+    const wp = waypointsApi.add({ name: chosen, lat, lng });
+    this.tab = 'waypoints';
+    this.render();
+    EventBus.emit('chart:fly-to', { lat, lng, zoom: FLY_ZOOM });
+    return wp;
+  }
+
+  async pinWaypoint(lat: number, lng: number): Promise<void> {
+    const name = await uiPrompt('Waypoint name', `WP${waypointsApi.all().length + 1}`, { hint: `Position ${ddm(lat, lng)}` });
+    if (!name) return;
+    waypointsApi.add({ name, lat, lng });
+    this.tab = 'waypoints';
+    this.render();
+  }
+
+  async offerWaypoint(name: string, lat: number, lng: number): Promise<void> {
+    if (!ask(`Add "${name}" as a waypoint?`)) return;
+    waypointsApi.add({ name, lat, lng });
+    this.tab = 'waypoints';
+    this.render();
+  }
+
+  exportGpx(): void {
+    const doc = buildExport(gpxApi, { waypoints: waypointsApi, routes: routesApi, tracks: tracksApi });
+    if (doc === undefined) return say(NOTHING_TO_EXPORT);
+    gpxApi.download(exportFileName(Date.now()), doc);
+  }
+
+  /** Imports a GPX file from its bytes, which the parser decodes by the file's own declaration. */
+  async importGpxFile(file: Blob): Promise<void> {
+    let data;
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      data = gpxApi.parse(bytes);
+    } catch (err) {
+      say(`Could not read that GPX file: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    const counts = importParsed(data, { waypoints: waypointsApi, routes: routesApi, tracks: tracksApi });
+    if (counts.waypoints === 0 && counts.routes === 0 && counts.tracks === 0) return say(NOTHING_IMPORTED);
+    say(importedMessage(counts));
+    this.render();
+  }
+
+  /** Every drag over the page is taken, so a dropped file never replaces the page; a ".gpx" file is imported. */
+  private bindFileDrop(): void {
+    if (this.dropBound) return;
+    this.dropBound = true;
+    document.addEventListener('dragover', (e) => {
+      e.preventDefault();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+    });
+    document.addEventListener('drop', (e) => {
+      e.preventDefault();
+      const file = e.dataTransfer?.files?.[0];
+      if (file && isGpxName(file.name)) void this.importGpxFile(file);
+    });
+  }
+
+  // ---- Tracks tab -------------------------------------------------------------------------------------
+
+  renderTracks(): string {
+    return renderTracksTab({
+      tracks: tracksApi.all(),
+      recording: tracksApi.isRecording(),
+      watch: anchorWatch.state(),
+      unit: depthUnit(),
+    });
+  }
+
+  private showTrack(id: string): void {
+    const track = tracksApi.get(id);
+    const positions = trackPositions(track);
+    if (positions.length === 0) return;
+    onChart((c) => {
+      c.setTrack(positions);
+      c.map?.fitBounds(positions, { padding: TRACK_FIT_PADDING });
+    });
+  }
+
+  /** The most recently started track, drawn at start-up when it has a line to draw. */
+  drawActiveTrack(): void {
+    const positions = trackPositions(tracksApi.all()[0]);
+    if (positions.length > 1) onChart((c) => c.setTrack(positions));
+  }
+
+  private setAnchorWatch(): void {
+    const fix = State.gps?.coords;
+    if (!fix) return say('No GPS fix — cannot set an anchor watch without a position.');
+    const host = this.host;
+    const { rodeM, radiusM } = readAnchorForm(
+      host?.querySelector<HTMLInputElement>('#anchor-scope')?.value,
+      host?.querySelector<HTMLInputElement>('#anchor-radius')?.value,
+    );
+    anchorWatch.set(anchorWatch.projectAnchor([fix.lat, fix.lng]), radiusM, rodeM);
+    EventBus.emit('chart:anchor-changed');
+    this.render();
+  }
+
+  // ---- Places tab -------------------------------------------------------------------------------------
+
+  renderPlaces(): string {
+    return renderPlacesTab(placesApi.all());
+  }
+}
+
+function depthUnit(): string {
+  const u = settingsApi.get().depthUnit;
+  return typeof u === 'string' && u ? u : 'ft';
+}
+
+let styled = false;
+/** The sidebar's style sheet, added once (the sidebar draws into the page's own column, not through `mount`). */
+function addStyles(): void {
+  if (styled) return;
+  styled = true;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = '/components/voyage/styles.css';
+  link.addEventListener('error', () => logger.log('[Component] No styles for: voyage'));
+  document.head.appendChild(link);
+}
+
+export const voyageComponent = publish('voyageComponent', new VoyageComponent());
+ComponentRegistry.register(voyageComponent);

@@ -1,9 +1,9 @@
 // The passage-plan table of the active route: one row per leg, a total row, and the columns that show
 // them. A row keeps the leg itself beside its display texts, so a further column (a tide, a clearance)
 // can be added to PASSAGE_PLAN_COLUMNS, or passed in, without touching how rows are made.
-import { esc } from '../../../public/js/core/utils.js';
-import { MarineUnits } from '../../../public/js/shared/marine-units.js';
-import type { Leg, PassagePlan } from '../../../public/js/shared/waypoints-store.js';
+import { esc } from 'zelto/core/utils.js';
+import { MarineUnits } from 'zelto/shared/marine-units.js';
+import type { Leg, PassagePlan } from 'zelto/shared/waypoints-store.js';
 
 /** How figures are shown: the settings that bear on the table. */
 export interface PlanDisplay {

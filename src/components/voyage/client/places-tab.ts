@@ -1,6 +1,6 @@
 // The Places tab's markup: places saved in the shared list, each one click from becoming a waypoint.
-import { esc } from '../../../public/js/core/utils.js';
-import { PLACE_KINDS, type Place } from '../../../public/js/shared/places-store.js';
+import { esc } from 'zelto/core/utils.js';
+import { PLACE_KINDS, type Place } from 'zelto/shared/places-store.js';
 import { ddm } from './waypoints-tab.js';
 
 function kindColor(kind: string): string {

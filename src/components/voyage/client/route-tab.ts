@@ -1,8 +1,8 @@
 // The Route tab's markup: the list of routes, the button that builds one from picked waypoints, and
 // the passage plan of the active route. Names are inserted as text; the tab reads, it changes nothing.
-import { esc } from '../../../public/js/core/utils.js';
-import { MarineUnits } from '../../../public/js/shared/marine-units.js';
-import { routesApi, type Route } from '../../../public/js/shared/waypoints-store.js';
+import { esc } from 'zelto/core/utils.js';
+import { MarineUnits } from 'zelto/shared/marine-units.js';
+import { routesApi, type Route } from 'zelto/shared/waypoints-store.js';
 import { passagePlanModel, planDisplay, renderPassagePlanTable } from './passage-plan.js';
 import { plannedNote, TOO_FEW } from './water-plan.js';
 

@@ -1,8 +1,8 @@
 // The Tracks tab's markup: recording, the recorded tracks, and the anchor watch section.
-import { esc } from '../../../public/js/core/utils.js';
-import { MarineUnits } from '../../../public/js/shared/marine-units.js';
-import type { WatchState } from '../../../public/js/shared/anchor-watch.js';
-import { tracksApi, type Track } from '../../../public/js/shared/waypoints-store.js';
+import { esc } from 'zelto/core/utils.js';
+import { MarineUnits } from 'zelto/shared/marine-units.js';
+import type { WatchState } from 'zelto/shared/anchor-watch.js';
+import { tracksApi, type Track } from 'zelto/shared/waypoints-store.js';
 import { renderAnchorSection } from './anchor-form.js';
 
 export interface TracksTabView {

@@ -1,10 +1,10 @@
 // Planning a route through charted water, leg by leg: the water of each leg from the water store, a
 // path from the route planner, the legs joined into one planned path. Also the words the sidebar uses
 // for a failed plan and for the planned passage.
-import { esc } from '../../../public/js/core/utils.js';
-import { MarineUnits } from '../../../public/js/shared/marine-units.js';
-import type { PlanResult, RoutePlannerOptions, WaterAnswer } from '../../../public/js/shared/route-planner.js';
-import type { PlannedPath, Waypoint } from '../../../public/js/shared/waypoints-store.js';
+import { esc } from 'zelto/core/utils.js';
+import { MarineUnits } from 'zelto/shared/marine-units.js';
+import type { PlanResult, RoutePlannerOptions, WaterAnswer } from 'zelto/shared/route-planner.js';
+import type { PlannedPath, Waypoint } from 'zelto/shared/waypoints-store.js';
 
 type Pos = [number, number];
 

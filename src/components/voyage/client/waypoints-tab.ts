@@ -1,8 +1,8 @@
 // The Waypoints tab's markup: the ways to add a waypoint, the list with its ticks for a new route, the
 // build button and the GPX controls.
-import { esc } from '../../../public/js/core/utils.js';
-import { MarineUnits } from '../../../public/js/shared/marine-units.js';
-import type { Waypoint } from '../../../public/js/shared/waypoints-store.js';
+import { esc } from 'zelto/core/utils.js';
+import { MarineUnits } from 'zelto/shared/marine-units.js';
+import type { Waypoint } from 'zelto/shared/waypoints-store.js';
 import { buildRouteLabel } from './route-tab.js';
 
 export interface WaypointsTabView {

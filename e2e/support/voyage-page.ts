@@ -1,0 +1,105 @@
+// Opening the page with the voyage sidebar on a seeded state file, and watching what the sidebar asks of
+// the chart view and says on the event bus.
+import type { Page } from '@playwright/test';
+import type { RunningServer } from './app.js';
+import { pageReady, writeState } from './page-probe.js';
+
+export interface ChartCall {
+  op: string;
+  args: unknown[];
+}
+
+/** Key West positions: the main ship channel, the turning basin, the bight, open water west of Fleming Key. */
+export const KW = {
+  cutA: { lat: 24.526963, lng: -81.813875 },
+  basin: { lat: 24.553633, lng: -81.814147 },
+  bight: { lat: 24.562411, lng: -81.802151 },
+  fleming: { lat: 24.585, lng: -81.806 },
+  /** Deep water south-east of Key West. */
+  southEast: { lat: 24.53, lng: -81.77 },
+  /** On Key West itself. */
+  island: { lat: 24.553, lng: -81.795 },
+};
+
+export function waypoint(id: string, name: string, at: { lat: number; lng: number }) {
+  return { id, name, lat: at.lat, lng: at.lng, note: '', symbol: 'triangle', created: 1 };
+}
+
+const CHART_OPS = ['setRoute', 'clearRoute', 'fitRoute', 'setWaypoints', 'setPinMode', 'setTrack', 'clearTrack', 'invalidate', 'flyTo'];
+
+/**
+ * Before any page script: records every call of the chart view's operations that the sidebar uses, on
+ * the real chart view once it is published, or on a stand-in when the page has none. Also records the
+ * event bus's chart and nav events, and alerts and confirmations (answered yes).
+ */
+export async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript((ops) => {
+    const w = window as unknown as Record<string, unknown>;
+    const calls: { op: string; args: unknown[] }[] = [];
+    w.__chartCalls = calls;
+    w.__alerts = [] as string[];
+    w.__confirms = [] as string[];
+    w.__confirmAnswer = true;
+    window.alert = (m?: unknown) => void (w.__alerts as string[]).push(String(m));
+    window.confirm = (m?: unknown) => {
+      (w.__confirms as string[]).push(String(m));
+      return w.__confirmAnswer as boolean;
+    };
+    const copy = (a: unknown) => {
+      try {
+        return JSON.parse(JSON.stringify(a)) as unknown;
+      } catch {
+        return null;
+      }
+    };
+    const wrap = (target: Record<string, unknown>) => {
+      for (const op of ops) {
+        const f = target[op];
+        if (typeof f !== 'function') continue;
+        target[op] = (...args: unknown[]) => {
+          calls.push({ op, args: args.map(copy) });
+          return (f as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      }
+      return target;
+    };
+    const standIn: Record<string, unknown> = {};
+    for (const op of ops) standIn[op] = () => undefined;
+    standIn.currentCenter = () => [24.55, -81.8];
+    wrap(standIn);
+    let real: Record<string, unknown> | undefined;
+    Object.defineProperty(window, 'chartApi', {
+      configurable: true,
+      get: () => real ?? standIn,
+      set: (v: Record<string, unknown>) => {
+        real = wrap(v);
+      },
+    });
+  }, CHART_OPS);
+}
+
+/** Writes the state file as a previous run would have left it, opens the page and waits for the screens. */
+export async function openVoyage(page: Page, server: RunningServer, records: Record<string, unknown> = {}): Promise<void> {
+  writeState(server, records);
+  await watchPage(page);
+  await page.goto(server.url);
+  await pageReady(page);
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, any>;
+    w.__events = [] as unknown[];
+    for (const name of ['chart:mode', 'chart:fly-to', 'nav:route-set', 'chart:anchor-changed']) {
+      w.EventBus.on(name, (p: unknown) => w.__events.push([name, p ?? null]));
+    }
+    // The chart screen switches the page's mode; without it on the page, do what it does.
+    w.EventBus.on('chart:mode', (m: string) => {
+      if (!w.Components.chart) w.State.mode = m;
+    });
+  });
+}
+
+export const chartCalls = (page: Page, op?: string) =>
+  page.evaluate((op) => ((window as any).__chartCalls as ChartCall[]).filter((c) => !op || c.op === op), op);
+export const alerts = (page: Page) => page.evaluate(() => (window as any).__alerts as string[]);
+export const events = (page: Page) => page.evaluate(() => (window as any).__events as [string, unknown][]);
+export const stored = <T = any>(page: Page, key: string) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), key) as Promise<T>;
