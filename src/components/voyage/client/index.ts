@@ -17,7 +17,7 @@ import { uiPrompt } from 'zelto/shared/ui-prompt.js';
 import { waterApi } from 'zelto/shared/water-store.js';
 import { routesApi, tracksApi, waypointsApi, type Route, type Waypoint } from 'zelto/shared/waypoints-store.js';
 import { readAnchorForm } from './anchor-form.js';
-import { onChart, type LatLngPair } from './chart-link.js';
+import { chartApi } from '../../chart/client/chart-api.js';
 import { buildExport, exportFileName, importedMessage, importParsed, isGpxName, NOTHING_IMPORTED, NOTHING_TO_EXPORT } from './gpx-io.js';
 import { renderPlacesTab } from './places-tab.js';
 import { buildRouteLabel, newRouteLabel, renderRouteTab } from './route-tab.js';
@@ -127,11 +127,11 @@ export class VoyageComponent extends Component {
   }
 
   onShow(): void {
-    onChart((c) => c.invalidate?.());
+    chartApi.invalidate();
   }
 
   onHide(): void {
-    onChart((c) => c.invalidate?.());
+    chartApi.invalidate();
   }
 
   /** Binds the controls of the freshly drawn tabs and body. */
@@ -197,11 +197,11 @@ export class VoyageComponent extends Component {
       void this.addWaypointAt(fix.lat, fix.lng);
     });
     click('wp-center', () => {
-      const c = onChart((chart) => chart.currentCenter());
-      if (c) void this.addWaypointAt(c[0], c[1]);
+      const c = chartApi.currentCenter();
+      void this.addWaypointAt(c[0], c[1]);
     });
     click('wp-pin', () => {
-      onChart((chart) => chart.setPinMode(!State.pinMode));
+      chartApi.setPinMode(!State.pinMode);
       this.render();
     });
     click('gpx-export', () => this.exportGpx());
@@ -224,7 +224,7 @@ export class VoyageComponent extends Component {
       row.querySelector('button[data-act="show"]')?.addEventListener('click', () => this.showTrack(id));
       row.querySelector('button[data-act="delete"]')?.addEventListener('click', () => {
         tracksApi.remove(id);
-        onChart((c) => c.clearTrack());
+        chartApi.clearTrack();
         this.render();
       });
     }
@@ -332,8 +332,9 @@ export class VoyageComponent extends Component {
   async planThroughWater(routeId: string, button?: HTMLButtonElement, quiet = false): Promise<void> {
     const fail = (msg: string) => {
       this.planNote = { routeId, msg };
-      if (quiet) this.render();
-      else say(msg);
+      if (!quiet) say(msg);
+      // The note beside the passage plan shows from now on (after the alert, when there was one).
+      this.render();
     };
     const route = routesApi.get(routeId);
     if (!route) return;
@@ -383,7 +384,7 @@ export class VoyageComponent extends Component {
       this.setActive(null);
       navEngine.clear();
       this.navRouteId = null;
-      onChart((c) => c.clearRoute());
+      chartApi.clearRoute();
     }
     this.render();
   }
@@ -393,14 +394,14 @@ export class VoyageComponent extends Component {
     const route = this.activeRoute();
     const points = route ? routesApi.points(route) : [];
     if (!route || points.length < 2) {
-      onChart((c) => c.clearRoute());
+      chartApi.clearRoute();
       navEngine.clear();
       this.navRouteId = null;
       return;
     }
-    const coords = points.map((p): LatLngPair => [p.lat, p.lng]);
+    const coords = points.map((p): [number, number] => [p.lat, p.lng]);
     const names = points.map((p) => p.name);
-    onChart((c) => c.setRoute(coords, names, 0));
+    chartApi.setRoute(coords, names, 0);
     navEngine.setRoute({ name: route.name, coords, names, plannedSpeedKn: route.plannedSpeedKn });
     this.navRouteId = route.id;
     EventBus.emit('nav:route-set');
@@ -412,18 +413,16 @@ export class VoyageComponent extends Component {
     if (!route) return;
     const points = routesApi.points(route);
     const leg = route.id === this.navRouteId ? Number(navEngine.getState().legIndex) || 0 : 0;
-    onChart((c) =>
-      c.setRoute(
-        points.map((p): LatLngPair => [p.lat, p.lng]),
-        points.map((p) => p.name),
-        leg,
-      ),
+    chartApi.setRoute(
+      points.map((p): [number, number] => [p.lat, p.lng]),
+      points.map((p) => p.name),
+      leg,
     );
   }
 
   zoomRoute(): void {
     const route = this.activeRoute();
-    if (route) onChart((c) => c.fitRoute(routesApi.coords(route)));
+    if (route) chartApi.fitRoute(routesApi.coords(route));
   }
 
   toggleNavigate(id: string): void {
@@ -450,7 +449,7 @@ export class VoyageComponent extends Component {
   }
 
   drawWaypoints(): void {
-    onChart((c) => c.setWaypoints(waypointsApi.all()));
+    chartApi.setWaypoints(waypointsApi.all());
   }
 
   private deleteWaypoint(id: string): void {
@@ -542,16 +541,14 @@ export class VoyageComponent extends Component {
     const track = tracksApi.get(id);
     const positions = trackPositions(track);
     if (positions.length === 0) return;
-    onChart((c) => {
-      c.setTrack(positions);
-      c.map?.fitBounds(positions, { padding: TRACK_FIT_PADDING });
-    });
+    chartApi.setTrack(positions);
+    chartApi.map.fitBounds(positions, { padding: TRACK_FIT_PADDING });
   }
 
   /** The most recently started track, drawn at start-up when it has a line to draw. */
   drawActiveTrack(): void {
     const positions = trackPositions(tracksApi.all()[0]);
-    if (positions.length > 1) onChart((c) => c.setTrack(positions));
+    if (positions.length > 1) chartApi.setTrack(positions);
   }
 
   private setAnchorWatch(): void {
