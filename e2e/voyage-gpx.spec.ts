@@ -1,0 +1,166 @@
+// GPX export and import from the voyage sidebar: the file the user gets, checked against the GPX 1.1
+// schema, read back in; files chosen or dropped on the page; files that are not what they say.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app.js';
+import { alerts, openVoyage, stored, waypoint } from './support/voyage-page.js';
+
+const SCHEMA = join(process.cwd(), 'test/fixtures/gpx/schema/gpx.xsd');
+
+const gpx = (body: string, encoding = 'UTF-8') =>
+  `<?xml version="1.0" encoding="${encoding}"?>\n<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">\n${body}\n</gpx>`;
+
+async function choose(page: Page, name: string, bytes: Buffer): Promise<void> {
+  await page.getByRole('tab', { name: 'Waypoints' }).click();
+  await page.locator('#gpx-file').setInputFiles({ name, mimeType: 'application/gpx+xml', buffer: bytes });
+}
+
+/** Drops a file on the page as a file manager would. */
+async function drop(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    ({ name, text }) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([text], name));
+      const over = new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true });
+      document.getElementById('chart')!.dispatchEvent(over);
+      (window as any).__dragTaken = over.defaultPrevented;
+      document.getElementById('chart')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    },
+    { name, text },
+  );
+}
+
+const names = async (page: Page, key: string) => ((await stored(page, key)) ?? []).map((r: { name: string }) => r.name);
+
+test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and imports back to the same voyage data', async ({ page, server, browser }) => {
+  await openVoyage(page, server, {
+    waypoints: [
+      waypoint('a', 'Fish & Chips <Dock>', { lat: 24.556, lng: -81.808 }),
+      { ...waypoint('b', 'Ærø "Reef"', { lat: 24.52, lng: -81.79 }), note: 'Keep off', symbol: 'anchor' },
+      waypoint('c', 'Fleming', { lat: 24.585, lng: -81.806 }),
+    ],
+    routes: [{ id: 'r1', name: 'Out and back', waypointIds: ['a', 'b', 'c', 'a'], plannedSpeedKn: 5, created: 1,
+      plannedPath: { coords: [[24.556, -81.808], [24.5, -81.7], [24.556, -81.808]], forWaypoints: 'a,b,c,a' } }],
+    tracks: [{ id: 't1', name: 'Morning', started: 1, ended: 2, points: [[24.55, -81.8, Date.UTC(2026, 4, 1, 10)], [24.56, -81.81, Date.UTC(2026, 4, 1, 10, 5)]] }],
+  });
+  await page.getByRole('tab', { name: 'Waypoints' }).click();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export GPX' }).click()]);
+  expect(download.suggestedFilename()).toBe(`zelto-marine-${new Date().toISOString().slice(0, 10)}.gpx`);
+  const dir = mkdtempSync(join(tmpdir(), 'zelto-gpx-'));
+  try {
+    const file = join(dir, download.suggestedFilename());
+    await download.saveAs(file);
+    // xmllint exits non-zero, saying why, when the file does not validate.
+    execFileSync('xmllint', ['--noout', '--nonet', '--schema', SCHEMA, file], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const text = readFileSync(file, 'utf8');
+    // The route as the skipper made it, through its waypoints, never the planned path's turns.
+    expect(text).not.toContain('lat="24.5" lon="-81.7"');
+
+    // Read back into a page with nothing stored.
+    const fresh = await browser.newPage();
+    try {
+      await openVoyage(fresh, server, {});
+      await choose(fresh, download.suggestedFilename(), readFileSync(file));
+      await expect.poll(() => alerts(fresh)).toEqual(['Imported 3 waypoints, 1 routes, 1 tracks.']);
+      const keep = (r: Record<string, unknown>) => ({ name: r.name, lat: r.lat, lng: r.lng, note: r.note, symbol: r.symbol });
+      expect((await stored(fresh, 'waypoints')).map(keep)).toEqual([
+        { name: 'Fish & Chips <Dock>', lat: 24.556, lng: -81.808, note: '', symbol: 'triangle' },
+        { name: 'Ærø "Reef"', lat: 24.52, lng: -81.79, note: 'Keep off', symbol: 'anchor' },
+        { name: 'Fleming', lat: 24.585, lng: -81.806, note: '', symbol: 'triangle' },
+      ]);
+      const wps = await stored(fresh, 'waypoints');
+      const [r] = await stored(fresh, 'routes');
+      expect(r).toMatchObject({ name: 'Out and back', plannedSpeedKn: 6 });
+      expect(r.waypointIds).toEqual([wps[0].id, wps[1].id, wps[2].id, wps[0].id]);
+      const [t] = await stored(fresh, 'tracks');
+      expect(t).toMatchObject({ name: 'Morning', points: [[24.55, -81.8, Date.UTC(2026, 4, 1, 10)], [24.56, -81.81, Date.UTC(2026, 4, 1, 10, 5)]] });
+      expect(t.ended).toEqual(expect.any(Number));
+      await fresh.getByRole('tab', { name: 'Route' }).click();
+      await expect(fresh.locator('.route-row')).toContainText('3 legs');
+    } finally {
+      await fresh.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('with nothing stored the export says so and gives no file', async ({ page, server }) => {
+  await openVoyage(page, server, {});
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
+  await page.getByRole('tab', { name: 'Waypoints' }).click();
+  await page.getByRole('button', { name: 'Export GPX' }).click();
+  await expect.poll(() => alerts(page)).toEqual(['Nothing to export yet.']);
+  expect(downloads).toBe(0);
+});
+
+test('route points named like the file\'s waypoints reuse them; a running recording keeps recording through an import', async ({ page, server }) => {
+  await openVoyage(page, server, {});
+  await page.getByRole('tab', { name: 'Tracks' }).click();
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  const live = await page.evaluate(() => (window as any).tracksApi.active().id);
+  const file = gpx(
+    [
+      '<wpt lat="24.55" lon="-81.80"><name>Home</name></wpt>',
+      '<wpt lat="24.56" lon="-81.81"><name>Reef</name></wpt>',
+      '<rte><name>Loop</name>',
+      '<rtept lat="24.55" lon="-81.80"><name>Home</name></rtept>',
+      '<rtept lat="24.57" lon="-81.82"><name>Buoy</name></rtept>',
+      '<rtept lat="24.56" lon="-81.81"><name>Reef</name></rtept>',
+      '<rtept lat="24.571" lon="-81.821"><name>Buoy</name></rtept>',
+      '<rtept lat="24.55" lon="-81.80"><name>Home</name></rtept>',
+      '</rte>',
+      '<trk><name>Old</name><trkseg><trkpt lat="24.5" lon="-81.7"/><trkpt lat="24.51" lon="-81.71"/></trkseg></trk>',
+    ].join('\n'),
+  );
+  await choose(page, 'loop.gpx', Buffer.from(file));
+  await expect.poll(() => alerts(page)).toEqual(['Imported 3 waypoints, 1 routes, 1 tracks.']);
+  expect(await names(page, 'waypoints')).toEqual(['Home', 'Reef', 'Buoy']);
+  const wps = await stored(page, 'waypoints');
+  const [home, reef, buoy] = wps.map((w: { id: string }) => w.id);
+  expect((await stored(page, 'routes'))[0].waypointIds).toEqual([home, buoy, reef, buoy, home]);
+
+  // The recording goes on, and the imported track is a finished one.
+  expect(await page.evaluate(() => (window as any).tracksApi.active()?.id)).toBe(live);
+  const tracks = await stored(page, 'tracks');
+  expect(tracks.map((t: { name: string; ended: unknown }) => [t.name, t.ended === null])).toEqual([
+    ['Old', false],
+    [expect.stringMatching(/^Track /), true],
+  ]);
+  await page.getByRole('tab', { name: 'Tracks' }).click();
+  await expect(page.getByRole('button', { name: 'Stop recording' })).toBeVisible();
+  await expect(page.locator('.track-row').nth(1)).toContainText(' · recording');
+});
+
+test('a .GPX file dropped anywhere on the page imports; any other file is ignored', async ({ page, server }) => {
+  await openVoyage(page, server, {});
+  const file = gpx('<wpt lat="24.55" lon="-81.80"><name>Dropped</name></wpt>');
+  await drop(page, 'notes.txt', file);
+  await drop(page, 'TRIP.GPX', file);
+  expect(await page.evaluate(() => (window as any).__dragTaken)).toBe(true);
+  await expect.poll(() => alerts(page)).toEqual(['Imported 1 waypoints, 0 routes, 0 tracks.']);
+  expect(await names(page, 'waypoints')).toEqual(['Dropped']);
+  await page.getByRole('tab', { name: 'Waypoints' }).click();
+  await expect(page.locator('.wp-row')).toHaveText(/Dropped/);
+});
+
+test('files that are not XML or hold nothing usable store nothing; single-byte names come through whole', async ({ page, server }) => {
+  await openVoyage(page, server, {});
+  await choose(page, 'broken.gpx', Buffer.from('<gpx><wpt lat="1" lon="2"></gpx>'));
+  await expect.poll(() => alerts(page)).toEqual(['Could not read that GPX file: That file is not valid XML.']);
+  await choose(page, 'empty.gpx', Buffer.from(gpx('<wpt lat="91" lon="2"><name>Off the globe</name></wpt>')));
+  await expect.poll(async () => (await alerts(page)).length).toBe(2);
+  expect((await alerts(page))[1]).toBe('That GPX file had no waypoints, routes or tracks in it.');
+  expect(await stored(page, 'waypoints')).toBeNull();
+
+  // Declared ISO-8859-1, and declared UTF-8 over bytes that are really windows-1252 (curly quotes 0x93 0x94).
+  const latin = (text: string) => Buffer.from(text, 'latin1');
+  await choose(page, 'iso.gpx', latin(gpx('<wpt lat="24.5" lon="-81.7"><name>Caf\u00e9 \u00c6r\u00f8</name></wpt>', 'ISO-8859-1')));
+  await choose(page, 'mislabelled.gpx', latin(gpx('<wpt lat="24.5" lon="-81.7"><name>\u0093Ni\u00f1a\u0094 \u00b0</name></wpt>', 'UTF-8')));
+  await expect.poll(async () => (await alerts(page)).length).toBe(4);
+  expect(await names(page, 'waypoints')).toEqual(['Café Ærø', '“Niña” °']);
+});
