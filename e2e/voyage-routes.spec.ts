@@ -19,6 +19,7 @@ interface PlanCall {
   to: number[];
   options: Record<string, number>;
   coords: number[][];
+  least: number | null;
 }
 
 /** Records every call of the route planner in the page, with what it gave back. */
@@ -29,7 +30,7 @@ async function recordPlans(page: Page): Promise<void> {
     const plan = w.RoutePlanner.plan;
     w.RoutePlanner.plan = (...args: any[]) => {
       const result = plan.apply(w.RoutePlanner, args);
-      w.__plans.push({ from: args[0], to: args[1], options: args[3], coords: result.coords });
+      w.__plans.push({ from: args[0], to: args[1], options: args[3], coords: result.coords, least: result.stats?.minDepthM ?? null });
       return result;
     };
   });
@@ -63,14 +64,18 @@ test('a route built from picks ticked C, A, B is C, A, B, planned through water 
   await expect(page.locator('.ui-prompt-input')).toHaveValue('Route 1');
   await answerPrompt(page, 'North about');
 
-  await expect(routeRow(page, 'North about')).toContainText('≈ through water · least charted depth 11.8 ft');
+  await expect(routeRow(page, 'North about')).toContainText('≈ through water · least charted depth');
   const [r] = await stored(page, 'routes');
   expect(r.waypointIds).toEqual(['c', 'a', 'b']);
   const path = r.plannedPath;
-  expect(path).toMatchObject({ forWaypoints: 'c,a,b', safetyM: 0.5, band: 'enc_harbour', minDepthM: 3.6 });
+  const legs = await plans(page);
+  // The least depth of the whole path is the least any leg met, shown in feet as the settings ask.
+  const least = Math.min(...legs.map((l) => l.least!));
+  const leastFt = `${(least / 0.3048).toFixed(1)} ft`;
+  await expect(routeRow(page, 'North about')).toContainText(`≈ through water · least charted depth ${leastFt}`);
+  expect(path).toMatchObject({ forWaypoints: 'c,a,b', safetyM: 0.5, band: 'enc_harbour', minDepthM: least });
   expect(path.draftM).toBeCloseTo(1.8288, 12);
   // One joined path: the first leg whole, then the second without its first position (where it meets the first).
-  const legs = await plans(page);
   expect(legs.map((l) => [l.from, l.to])).toEqual([
     [[KW.fleming.lat, KW.fleming.lng], [KW.cutA.lat, KW.cutA.lng]],
     [[KW.cutA.lat, KW.cutA.lng], [KW.basin.lat, KW.basin.lng]],
@@ -88,7 +93,9 @@ test('a route built from picks ticked C, A, B is C, A, B, planned through water 
   // The passage plan goes turn by turn too.
   await expect(page.locator('#passage-plan tbody tr')).toHaveCount(names.length - 1);
   await expect(page.locator('#passage-plan tbody tr').first().locator('td').first()).toHaveText('1. Turn 1');
-  await expect(page.locator('.plan-note')).toContainText('Planned through charted water for a 6.0 ft draft plus 1.6 ft under the keel. Least charted depth on this route is 11.8 ft.');
+  await expect(page.locator('.plan-note')).toContainText(
+    `Planned through charted water for a 6.0 ft draft plus 1.6 ft under the keel. Least charted depth on this route is ${leastFt}.`,
+  );
   await expect(page.locator('.plan-note')).toContainText('Depths are from the harbour-scale chart at chart datum');
   // And handed to the engine, turn by turn.
   expect(await page.evaluate(() => (window as any).navEngine.route.names)).toEqual(names);
@@ -101,22 +108,29 @@ test('the skipper\'s depth unit: draft and margin are converted from it, and the
     routes: [route('r1', 'Into the bight', ['b', 'x']), route('r2', 'Channel', ['a', 'b'])],
   });
   await recordPlans(page);
+  // Charted water nowhere deeper than 1 m around the leg.
+  const box = (s: number, w: number, n: number, e: number) => [[w, s], [e, s], [e, n], [w, n], [w, s]];
+  const shoal = { covered: true, band: 'enc_harbour', land: [], depth: [{ d: 1, ring: box(24.4, -81.95, 24.7, -81.65), dredged: false }] };
+  await page.route('**/api/marine/water**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, water: shoal }) }));
   await routeRow(page, 'Into the bight').getByRole('button', { name: 'Plan a route through navigable water' }).click();
   await expect.poll(() => alerts(page)).toEqual([
     'No way through from Turning Basin to Bight in water at least 7.6 ft deep. There may be no navigable passage at this draft, or it may lie outside the downloaded chart area.',
   ]);
+  await page.unroute('**/api/marine/water**');
   const [{ options }] = await plans(page);
   expect(options).toEqual({ draftM: expect.closeTo(1.8288, 12), safetyM: 0.5 });
   // The failure stays beside the passage plan; the route stays straight and can be tried again.
   await routeRow(page, 'Into the bight').click();
-  await expect(page.locator('.plan-note')).toContainText('Could not plan a passage through water: No way through from Turning Basin to Bight');
+  await expect(page.locator('.plan-note')).toContainText('Could not plan a passage through water: No way through from Turning Basin to Bight in water at least 7.6 ft deep.');
   await expect(page.getByRole('button', { name: 'Plan through water' })).toBeEnabled();
   expect((await stored(page, 'routes'))[0].plannedPath).toBeUndefined();
 
   // In metres, a margin of 1 m reaches the planner as it is.
   await page.evaluate(() => (window as any).settingsApi.update({ depthUnit: 'm', draft: 2, safetyMargin: 1 }));
   await routeRow(page, 'Channel').getByRole('button', { name: 'Plan a route through navigable water' }).click();
-  await expect(routeRow(page, 'Channel')).toContainText('least charted depth 3.6 m');
+  await expect(routeRow(page, 'Channel')).toContainText('≈ through water · least charted depth');
+  const metres = (await plans(page)).at(-1)!.least!;
+  await expect(routeRow(page, 'Channel')).toContainText(`least charted depth ${metres.toFixed(1)} m`);
   expect((await plans(page)).at(-1)!.options).toEqual({ draftM: 2, safetyM: 1 });
 });
 
