@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app.js';
+import { expect, test } from './support/key-west.js';
 import { alerts, openVoyage, stored, waypoint } from './support/voyage-page.js';
 
 const SCHEMA = join(process.cwd(), 'test/fixtures/gpx/schema/gpx.xsd');

@@ -1,7 +1,7 @@
 // The voyage sidebar's Waypoints, Tracks and Places tabs: adding waypoints from everywhere they come
 // from, ticks for a new route, tracks, the anchor watch form, places.
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app.js';
+import { expect, test } from './support/key-west.js';
 import { alerts, chartCalls, events, openVoyage, stored, waypoint } from './support/voyage-page.js';
 
 const P = { lat: 24.55, lng: -81.8 };

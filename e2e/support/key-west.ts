@@ -35,6 +35,15 @@ export function homeWithPacks(template: string): string {
   return home;
 }
 
+// Chart tiles from a loopback port that refuses at once, so no tile request waits on a service out of reach.
+const REFUSED = 'http://127.0.0.1:9';
+export const NO_TILES: Record<string, string> = {
+  ZELTO_TILES_NOAA_URL: REFUSED,
+  ZELTO_TILES_OSM_URL: REFUSED,
+  ZELTO_TILES_SEAMARK_URL: REFUSED,
+  ZELTO_TILES_ESRI_URL: REFUSED,
+};
+
 /** Tests whose `server` runs with the Key West pack active. */
 export const test = base.extend<{ server: RunningServer }, { keyWestTemplate: string }>({
   keyWestTemplate: [
@@ -47,7 +56,7 @@ export const test = base.extend<{ server: RunningServer }, { keyWestTemplate: st
   ],
   server: async ({ keyWestTemplate }, use) => {
     const home = homeWithPacks(keyWestTemplate);
-    const server = await startServer({}, home);
+    const server = await startServer(NO_TILES, home);
     await use(server);
     await server.stop();
     rmSync(home, { recursive: true, force: true });
