@@ -3,49 +3,10 @@
 // machine by generated tiles; then the host's and the browser's memory. Median of 5 starts on one
 // profile, after one start that warms it. Goal: the window with the chart in under 2 s.
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { deflateSync } from 'node:zlib';
-import { newDataDir, runHost, startDisplay } from '../e2e/support/host-run.js';
+import { newDataDir, runHost, startDisplay, startTileServer, tileEnv } from '../e2e/support/host-run.js';
 
 const RUNS = 5;
 const GOAL_MS = 2000;
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-/** A 256 × 256 tile: sea blue with a lighter band, different for each tile address. */
-function tile(seed: number): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < 256; y += 1) {
-    const row = Buffer.alloc(1 + 256 * 3);
-    for (let x = 0; x < 256; x += 1) {
-      const band = ((x + y + seed) >> 5) % 2 === 0;
-      row.set(band ? [40, 90, 140] : [60, 120, 170], 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(256, 0);
-  ihdr.writeUInt32BE(256, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -77,20 +38,12 @@ function treePss(root: number): number {
   return total;
 }
 
-const tiles = createServer((req, res) => {
-  const seed = [...(req.url ?? '')].reduce((a, c) => a + c.charCodeAt(0), 0);
-  res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
-  res.end(tile(seed));
-});
-await new Promise<void>((r) => tiles.listen(0, '127.0.0.1', () => r()));
-const tileOrigin = `http://127.0.0.1:${(tiles.address() as { port: number }).port}`;
+const tiles = await startTileServer();
+const tileOrigin = tiles.origin;
 
 const display = await startDisplay();
 const { dataDir, opener } = newDataDir();
-const env = {
-  ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener,
-  ZELTO_TILES_NOAA_URL: tileOrigin, ZELTO_TILES_OSM_URL: tileOrigin, ZELTO_TILES_SEAMARK_URL: tileOrigin, ZELTO_TILES_ESRI_URL: tileOrigin,
-};
+const env = { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener, ...tileEnv(tileOrigin) };
 
 interface Run { load: number; tile: number | undefined; rss: number; pss: number }
 
@@ -142,7 +95,7 @@ await once();
 const runs: Run[] = [];
 for (let i = 0; i < RUNS; i += 1) runs.push(await once());
 await display.stop();
-tiles.close();
+await tiles.close();
 
 const load = median(runs.map((r) => r.load));
 console.log(`host start to page load event: ${load.toFixed(0)} ms (goal for the chart: under ${GOAL_MS} ms)`);

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import {
   closeByWindowManager, expect, freePort, keys, minimise, newDataDir, opened, processAlive, resize, runHost, screenshot,
-  startHost, test, typeText, type Host,
+  startHost, startTileServer, test, tileEnv, typeText, type Host,
 } from './support/host.js';
 
 async function clickAt(host: Host, selector: string): Promise<void> {
@@ -29,7 +29,8 @@ test.describe.configure({ timeout: 90_000 });
 test('opens one window titled Marine on the app origin, with the menu bar over the page', async ({ display }, testInfo) => {
   const { dataDir, opener } = newDataDir();
   const port = await freePort();
-  const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener, PORT: String(port) });
+  const tiles = await startTileServer();
+  const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener, PORT: String(port), ...tileEnv(tiles.origin) });
   try {
     // PORT moves the server and the window alike.
     expect(host.origin).toBe(`http://localhost:${port}`);
@@ -67,6 +68,10 @@ test('opens one window titled Marine on the app origin, with the menu bar over t
     const log = readFileSync(join(dataDir, 'zelto-marine-launch.log'), 'utf8');
     expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] App starting \(main reached\)\n$/);
 
+    // The chart draws its tiles in the window.
+    await host.until('document.querySelectorAll("#chart img.leaflet-tile-loaded").length >= 4', 15_000);
+    expect(tiles.requests()).toBeGreaterThanOrEqual(4);
+
     await keys(display.name, 'alt');
     await host.until('document.activeElement && document.activeElement.textContent === "Marine"');
     await keys(display.name, 'Down');
@@ -81,6 +86,7 @@ test('opens one window titled Marine on the app origin, with the menu bar over t
     await host.until('innerWidth === 720 && innerHeight === 480');
   } finally {
     await host.stop();
+    await tiles.close();
   }
 });
 
@@ -147,9 +153,18 @@ test('each accelerator reaches the page as its action and the browser’s own sh
 
 test('links that leave the app go to the default browser, other schemes nowhere, and the chart stays', async ({ display }) => {
   const { dataDir, opener, openerLog } = newDataDir();
-  const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener });
+  const tiles = await startTileServer();
+  const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener, ...tileEnv(tiles.origin) });
   try {
     const port = host.port;
+    // The chart's own credit link, as the user meets it.
+    await host.until('document.querySelectorAll("#chart img.leaflet-tile-loaded").length > 0 && !!document.querySelector(".leaflet-control-attribution a[href^=http]")', 15_000);
+    const credit = await host.eval<string>('document.querySelector(".leaflet-control-attribution a[href^=http]").href');
+    await clickAt(host, '.leaflet-control-attribution a[href^=http]');
+    await expect.poll(() => opened(openerLog)).toEqual([credit]);
+    expect(await host.eval('({ href: location.href, chart: document.querySelectorAll("#chart img.leaflet-tile-loaded").length > 0 })'))
+      .toEqual({ href: `${host.origin}/`, chart: true });
+
     // [how the page leaves, the address, opened in the browser?]
     const cases: Array<[string, string, boolean]> = [
       ['link', 'https://example.com/credits', true],
@@ -181,9 +196,10 @@ test('links that leave the app go to the default browser, other schemes nowhere,
       await clickAt(host, '#zt-link');
       await new Promise((r) => setTimeout(r, 400));
     }
-    await expect.poll(() => opened(openerLog).length).toBe(cases.filter((c) => c[2]).length);
+    const expected = [credit, ...cases.filter((c) => c[2]).map((c) => c[1])];
+    await expect.poll(() => opened(openerLog).length).toBe(expected.length);
     await new Promise((r) => setTimeout(r, 500));
-    expect(opened(openerLog)).toEqual(cases.filter((c) => c[2]).map((c) => c[1]));
+    expect(opened(openerLog)).toEqual(expected);
     expect(await host.eval('location.href + " " + window.__marker')).toBe(`${host.origin}/ kept`);
     expect(await pageCount(host)).toBe(1);
 
@@ -192,13 +208,14 @@ test('links that leave the app go to the default browser, other schemes nowhere,
       zeltoMarine.openExternal('javascript:alert(1)'), zeltoMarine.openExternal('file:///etc/passwd')]).then((r) => r.length)`,
     { awaitPromise: true })).toBe(3);
     await expect.poll(() => opened(openerLog).at(-1)).toBe('https://example.com/Upper');
-    expect(opened(openerLog)).toHaveLength(cases.filter((c) => c[2]).length + 1);
+    expect(opened(openerLog)).toHaveLength(expected.length + 1);
 
     // A crashed page is loaded again, with its bridge.
     await host.cdp('Page.crash').catch(() => {});
     await host.until('window.__marker === undefined && typeof zeltoMarine === "object" && !!document.getElementById("topbar")', 15_000);
   } finally {
     await host.stop();
+    await tiles.close();
   }
 });
 

@@ -3,10 +3,12 @@
 // actions are real X events (xdotool, wmctrl), as a user's would be.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { deflateSync } from 'node:zlib';
 
 const run = promisify(execFile);
 const HOST = join(process.cwd(), 'dist', 'main.js');
@@ -229,4 +231,63 @@ export function processAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+/** A 256 × 256 tile: sea blue with a lighter band, different for each tile address. */
+function tile(seed: number): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < 256; y += 1) {
+    const row = Buffer.alloc(1 + 256 * 3);
+    for (let x = 0; x < 256; x += 1) {
+      const band = ((x + y + seed) >> 5) % 2 === 0;
+      row.set(band ? [40, 90, 140] : [60, 120, 170], 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(256, 0);
+  ihdr.writeUInt32BE(256, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A loopback stand-in for every tile service, drawing a generated tile for any address. */
+export async function startTileServer(): Promise<{ origin: string; requests: () => number; close: () => Promise<void> }> {
+  let count = 0;
+  const server = createHttpServer((req, res) => {
+    count += 1;
+    const seed = [...(req.url ?? '')].reduce((a, c) => a + c.charCodeAt(0), 0);
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
+    res.end(tile(seed));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    requests: () => count,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+/** The settings that point every tile service of the page at one origin. */
+export function tileEnv(origin: string): Record<string, string> {
+  return { ZELTO_TILES_NOAA_URL: origin, ZELTO_TILES_OSM_URL: origin, ZELTO_TILES_SEAMARK_URL: origin, ZELTO_TILES_ESRI_URL: origin };
 }
