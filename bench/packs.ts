@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChartState } from '../src/chart-state.js';
-import { SIMPLIFY_DEG, simplifyRing } from '../src/enc-water.js';
+import { HARBOUR_SIMPLIFY_DEG, SIMPLIFY_DEG, simplifyRing } from '../src/enc-water.js';
 import { MarineSearch } from '../src/marine-search.js';
 import type { ChartPack, DepthArea, Ring, SeamarkRecord } from '../src/pack-format.js';
 import { startFakes } from '../test/fakes/server.js';
@@ -144,6 +144,8 @@ try {
     for (const r of rings) simplifyRing(r, SIMPLIFY_DEG);
   }, 15);
   console.log(`simplifyRing Key West depth areas: ${positionsIn} positions to ${positionsOut}`);
+  const harbourOut = rings.reduce((sum, r) => sum + simplifyRing(r, HARBOUR_SIMPLIFY_DEG).length, 0);
+  console.log(`simplifyRing Key West depth areas at the harbour band's ${HARBOUR_SIMPLIFY_DEG}: ${positionsIn} positions to ${harbourOut}`);
   console.log(`simplifyRing throughput: ${(positionsIn / simplifyMs / 1000).toFixed(2)} million positions/s`);
 
   // The Key West pack as the download writes it now (harbour rings at about 1 m, 6 decimals, with the

@@ -239,12 +239,18 @@ for (const [p, goal] of fineCases) {
     RoutePlanner.plan(p.from, p.to, p.water, coarseOnly);
     coarseTimes.push(performance.now() - t0);
   }
-  const allocated = allocatedIn(() => RoutePlanner.plan(p.from, p.to, p.water, options));
   const f = fine.stats.fine;
   const coarseText = coarse.ok ? `ok, ends moved ${coarse.stats.startOffM}/${coarse.stats.endOffM} m` : coarse.reason;
   const fineText = fine.ok ? `ok, ends moved ${fine.stats.startOffM}/${fine.stats.endOffM} m` : fine.reason;
   console.log(`plan fine ${p.name}: ${median(fineTimes).toFixed(1)} ms (${goal}); 420-cell plan alone ${median(coarseTimes).toFixed(1)} ms`);
   console.log(`plan fine ${p.name} answers: 420 cells ${coarseText}; finer ${fineText}, grids ${f?.grids.join(' ')} at ${f?.cellM} m, answered ${f?.answered}`);
+}
+// Counted after every timing: a typed-array subclass, once made, slows typed-array methods for the
+// rest of the process.
+for (const [p] of fineCases) {
+  const coarse = RoutePlanner.plan(p.from, p.to, p.water, { ...options, fineCellM: 0 });
+  const f = RoutePlanner.plan(p.from, p.to, p.water, options).stats.fine;
+  const allocated = allocatedIn(() => RoutePlanner.plan(p.from, p.to, p.water, options));
   const gridCells = (coarse.ok || 'grid' in coarse.stats ? cellsOf((coarse.stats as { grid: string }).grid) : 0) + cellsOf(f?.grids.join('+') ?? '');
   console.log(`plan fine ${p.name} memory: ${(gridCells / 1e6).toFixed(2)} million cells; typed arrays made in one whole plan ${(allocated / 2 ** 20).toFixed(1)} MB, a bound on what it holds at once (goal < 64 MB)`);
 }
