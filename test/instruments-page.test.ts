@@ -113,7 +113,7 @@ describe('the page\'s side of the instruments', () => {
     t.stream.emit('status', status(null, false));
     t.client.getCurrentPosition((p) => got.push(`${p.provider}`), (e) => got.push(e.message));
     expect(got).toEqual(['Wi-Fi mux 52.85', 'device 1', 'position unavailable']);
-    expect(t.posted).toEqual([{ lat: 1, lng: 2, accuracy: 12, cog: null, sog: 1.5 }]);
+    expect(t.posted).toEqual([]);
   });
 });
 
@@ -129,8 +129,10 @@ describe('the source on the status line', () => {
     expect(sourceNote(status(chosen), fix('mux', 52.85, 100_000), 100_000 + age)).toBe(note);
   });
 
-  it('says nothing before the first fix, and counts hours', () => {
+  it('says nothing before the first fix, nor while the computer\'s own location is the only source', () => {
     expect(sourceNote(status('mux'), null, 0)).toBe('');
-    expect(ageText(3 * 3_600_000 + 5)).toBe('3 h ago');
+    const deviceOnly = { chosen: 'device', connections: status('device').connections.slice(1) };
+    expect(sourceNote(deviceOnly, fix('device', 52.85, 0), 1000)).toBe('');
+    expect([ageText(300), ageText(1_600), ageText(3 * 3_600_000 + 5)]).toEqual(['just now', '2 s ago', '3 h ago']);
   });
 });

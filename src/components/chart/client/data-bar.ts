@@ -66,14 +66,15 @@ export function xteText(xte: unknown, steer: unknown): string {
   return `${MarineUnits.distance(x)} ${steer === 'port' ? '▶ steer port' : '◀ steer stbd'}`;
 }
 
-function statusLine(state: NavState, gps: GpsState): Pick<DataBarFigures, 'status' | 'statusTone'> {
+function statusLine(state: NavState, gps: GpsState, source: string): Pick<DataBarFigures, 'status' | 'statusTone'> {
+  const named = (text: string) => (source ? `${text} · ${source}` : text);
   if (!gps.active && !state.position) {
-    return { status: gps.error ? `No GPS — ${gps.error}` : WAITING_FOR_GPS, statusTone: 'warn' };
+    return { status: named(gps.error ? `No GPS — ${gps.error}` : WAITING_FOR_GPS), statusTone: 'warn' };
   }
   if (state.deadReckoning) {
-    return { status: `GPS lost — dead reckoning ±${Math.round(state.uncertainty || 0)} m`, statusTone: 'warn' };
+    return { status: named(`GPS lost — dead reckoning ±${Math.round(state.uncertainty || 0)} m`), statusTone: 'warn' };
   }
-  return { status: `GPS ±${Math.round(state.accuracy || 0)} m`, statusTone: 'ok' };
+  return { status: named(`GPS ±${Math.round(state.accuracy || 0)} m`), statusTone: 'ok' };
 }
 
 function navFigures(s: NavState, prefs: BearingPrefs): NavFigures {
@@ -92,15 +93,18 @@ function navFigures(s: NavState, prefs: BearingPrefs): NavFigures {
   };
 }
 
-/** Every text of the data bar for one navigation state. */
-export function dataBarFigures(state: NavState, gps: GpsState, prefs: BearingPrefs): DataBarFigures {
+/**
+ * Every text of the data bar for one navigation state; `source` names where the fixes come from and how
+ * old the last one is ("Wi-Fi mux · 2 s ago"), appended to the GPS status when given.
+ */
+export function dataBarFigures(state: NavState, gps: GpsState, prefs: BearingPrefs, source = ''): DataBarFigures {
   const U = MarineUnits;
   const pos = state.position;
   return {
     cog: isFiniteNumber(state.cog) ? U.bearing(state.cog, prefs.variation, prefs.bearingMode) : DASH,
     sog: isFiniteNumber(state.sog) ? U.speed(state.sog) : DASH,
     pos: pos ? U.latLonToDDM(pos[0], pos[1]) : 'No fix',
-    ...statusLine(state, gps),
+    ...statusLine(state, gps, source),
     nav: state.active ? navFigures(state, prefs) : null,
   };
 }

@@ -9,6 +9,7 @@ import { ComponentRegistry } from 'zelto/core/registry.js';
 import { State } from 'zelto/core/state.js';
 import { logger, lookup, publish } from 'zelto/core/utils.js';
 import { anchorWatch } from 'zelto/shared/anchor-watch.js';
+import { instrumentsApi } from 'zelto/shared/instruments.js';
 import { navEngine } from 'zelto/shared/nav.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
 import { tracksApi, waypointsApi } from 'zelto/shared/waypoints-store.js';
@@ -54,9 +55,12 @@ function pageLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-function positionService(): Geolocation | undefined {
-  const nav = (globalThis as { navigator?: Navigator }).navigator;
-  return nav?.geolocation ?? undefined;
+/**
+ * The boat's position service: the source the server chose among the boat's instruments, of which the
+ * device's own location is one, in the skipper's order.
+ */
+function positionService(): typeof instrumentsApi {
+  return instrumentsApi;
 }
 
 export class ChartComponent extends Component {
@@ -225,11 +229,11 @@ export class ChartComponent extends Component {
    * Takes one fix along the whole road: page state, engine, track, anchor watch, boat, camera, data
    * bar. A fix without a position on the globe is dropped before anything sees it. Gives the fix taken.
    */
-  onFix(position: GeolocationPosition | unknown): ReturnType<typeof readFix> {
+  onFix(position: unknown): ReturnType<typeof readFix> {
     const fix = readFix(position);
     if (!fix) return null;
-    Object.assign(State.gps, { active: true, accuracy: fix.accuracy, provider: 'device', coords: { lat: fix.lat, lng: fix.lng }, error: null });
-    navEngine.onPosition(fix.lat, fix.lng, fix.accuracy, 'device');
+    Object.assign(State.gps, { active: true, accuracy: fix.accuracy, provider: fix.provider, coords: { lat: fix.lat, lng: fix.lng }, error: null });
+    navEngine.onPosition(fix.lat, fix.lng, fix.accuracy, fix.provider);
     if (tracksApi.isRecording()) {
       const track = tracksApi.addPoint(fix.lat, fix.lng, fix.timestamp);
       if (track) chartApi.setTrack(track.points);
@@ -291,7 +295,7 @@ export class ChartComponent extends Component {
   renderDataBar(): void {
     if (State.mode !== 'navigate' || !document.getElementById('data-bar')) return;
     const state = navEngine.getState();
-    writeDataBar(document, dataBarFigures(state, State.gps, bearingPrefs(settingsApi.get())));
+    writeDataBar(document, dataBarFigures(state, State.gps, bearingPrefs(settingsApi.get()), instrumentsApi.statusNote()));
   }
 
   renderAnchor(): void {

@@ -13,6 +13,8 @@ export interface Fix {
   accuracy: number | null;
   /** Time of the fix, ms since the epoch, or undefined when it carried none that can be used. */
   timestamp: number | undefined;
+  /** The source that gave it: "device" for the device's own location, else the instrument's name. */
+  provider: string;
 }
 
 /** A number, or the text of one; NaN for anything else (a blank text, null and booleans included). */
@@ -41,6 +43,7 @@ export function readPosition(lat: unknown, lng: unknown): { lat: number; lng: nu
 interface PositionLike {
   coords?: { latitude?: unknown; longitude?: unknown; accuracy?: unknown } | null;
   timestamp?: unknown;
+  provider?: unknown;
 }
 
 /** A position service's answer as a fix; null when it holds no position on the globe. */
@@ -56,6 +59,7 @@ export function readFix(position: unknown): Fix | null {
     ...at,
     accuracy: typeof acc === 'number' && Number.isFinite(acc) && acc >= 0 ? acc : null,
     timestamp: typeof t === 'number' && Number.isFinite(t) ? t : undefined,
+    provider: typeof p.provider === 'string' && p.provider !== '' ? p.provider : 'device',
   };
 }
 

@@ -54,7 +54,7 @@ export interface InstrumentPosition {
     altitudeAccuracy: null;
   };
   timestamp: number;
-  /** The source's name as the skipper listed it, such as "Wi-Fi mux" or "This computer's location". */
+  /** The source's name as the skipper listed it, such as "Wi-Fi mux"; "device" for the computer's own. */
   provider: string;
 }
 
@@ -77,9 +77,10 @@ export interface InstrumentsOptions {
   now?: () => number;
 }
 
-/** Time since a fix as the status line shows it: "2 s ago", "5 min ago", "3 h ago". */
+/** Time since a fix as the status line shows it: "just now", "2 s ago", "5 min ago", "3 h ago". */
 export function ageText(ms: number): string {
   const s = Math.max(0, Math.round(ms / 1000));
+  if (s < 1) return 'just now';
   if (s < 60) return `${s} s ago`;
   if (s < 3600) return `${Math.floor(s / 60)} min ago`;
   return `${Math.floor(s / 3600)} h ago`;
@@ -91,6 +92,8 @@ export function ageText(ms: number): string {
  */
 export function sourceNote(status: StreamStatus | null, last: StreamFix | null, now: number): string {
   if (!last) return '';
+  // With the computer's own location as the only source, the line reads as it always has.
+  if (status && !status.connections.some((c) => c.kind !== 'device' && c.link !== 'off')) return '';
   const from = status?.connections.find((c) => c.id === last.source);
   const name = from?.name ?? last.source;
   const fresh = now - last.time <= INSTRUMENT_FIX_FRESH_MS && (!status || status.chosen === last.source);
@@ -154,10 +157,9 @@ export class InstrumentsClient {
       failure?.({ code: 2, message: 'position unavailable' });
       return;
     }
-    geo.getCurrentPosition((p) => {
-      if (this.streaming) this.postDevice(p);
-      success(this.devicePosition(p));
-    }, (e) => failure?.(e), options);
+    // No source has the boat: the computer's own answer is the one the server would choose. It is not
+    // posted, so that it does not come back through the stream as a second fix.
+    geo.getCurrentPosition((p) => success(this.devicePosition(p)), (e) => failure?.(e), options);
   }
 
   /** What the status line adds about the source, at `now`. */
@@ -264,7 +266,9 @@ export class InstrumentsClient {
   }
 
   private position(fix: StreamFix): InstrumentPosition {
-    const name = this.status?.connections.find((c) => c.id === fix.source)?.name ?? fix.source;
+    const from = this.status?.connections.find((c) => c.id === fix.source);
+    // The computer's own fixes keep the provider name they always had.
+    const name = from?.kind === 'device' ? 'device' : from?.name ?? fix.source;
     return {
       coords: {
         latitude: fix.lat, longitude: fix.lng, accuracy: fix.accuracy, heading: fix.cog,
