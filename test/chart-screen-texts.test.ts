@@ -150,11 +150,11 @@ describe('readers of outside input', () => {
 
   const coords = (c: Record<string, unknown>) => ({ coords: { latitude: 24.5, longitude: -81.8, accuracy: 5, ...c }, timestamp: 1000 });
   it.each([
-    { name: 'a good fix', p: coords({}), fix: { lat: 24.5, lng: -81.8, accuracy: 5, timestamp: 1000, provider: 'device' } },
-    { name: 'NaN accuracy', p: coords({ accuracy: NaN }), fix: { lat: 24.5, lng: -81.8, accuracy: null, timestamp: 1000, provider: 'device' } },
-    { name: 'negative accuracy', p: coords({ accuracy: -3 }), fix: { lat: 24.5, lng: -81.8, accuracy: null, timestamp: 1000, provider: 'device' } },
-    { name: 'no time', p: { coords: { latitude: 1, longitude: 2, accuracy: 3 } }, fix: { lat: 1, lng: 2, accuracy: 3, timestamp: undefined, provider: 'device' } },
-    { name: 'an instrument\'s fix', p: { ...coords({}), provider: 'Wi-Fi mux' }, fix: { lat: 24.5, lng: -81.8, accuracy: 5, timestamp: 1000, provider: 'Wi-Fi mux' } },
+    { name: 'a good fix', p: coords({}), fix: { lat: 24.5, lng: -81.8, accuracy: 5, timestamp: 1000, provider: 'device', cog: null, sog: null } },
+    { name: 'NaN accuracy', p: coords({ accuracy: NaN }), fix: { lat: 24.5, lng: -81.8, accuracy: null, timestamp: 1000, provider: 'device', cog: null, sog: null } },
+    { name: 'negative accuracy', p: coords({ accuracy: -3 }), fix: { lat: 24.5, lng: -81.8, accuracy: null, timestamp: 1000, provider: 'device', cog: null, sog: null } },
+    { name: 'no time', p: { coords: { latitude: 1, longitude: 2, accuracy: 3 } }, fix: { lat: 1, lng: 2, accuracy: 3, timestamp: undefined, provider: 'device', cog: null, sog: null } },
+    { name: 'an instrument\'s fix', p: { ...coords({}), provider: 'Wi-Fi mux' }, fix: { lat: 24.5, lng: -81.8, accuracy: 5, timestamp: 1000, provider: 'Wi-Fi mux', cog: null, sog: null } },
     { name: 'NaN latitude', p: coords({ latitude: NaN }), fix: null },
     { name: 'latitude 91', p: coords({ latitude: 91 }), fix: null },
     { name: 'longitude −181', p: coords({ longitude: -181 }), fix: null },

@@ -23,6 +23,20 @@ function twoFixes(nav: NavEngine, clock: FakeClock, ms: number, bearing: number,
 }
 
 describe('course and speed from consecutive fixes', () => {
+  it('takes the course and speed a source measured, and works them out again when it gives none', () => {
+    const { nav, clock } = rig();
+    nav.onPosition(HOME[0], HOME[1], 3, 'Wi-Fi mux', { cog: 233.1, sog: 2.73 });
+    clock.advance(100); // a 10 Hz receiver: too soon for figures from the fixes themselves
+    const p = at(HOME, 90, 0.3);
+    nav.onPosition(p[0], p[1], 3, 'Wi-Fi mux', { cog: 233.4, sog: 2.75 });
+    expect(nav.getState()).toMatchObject({ cog: 233.4, sog: 2.75, provider: 'Wi-Fi mux' });
+    clock.advance(1000);
+    const q = at(p, 0, 20);
+    nav.onPosition(q[0], q[1], 3, 'Wi-Fi mux', { cog: null, sog: 2.75 });
+    expect(nav.getState().cog).toBeCloseTo(0, 6);
+    expect(nav.getState().sog).toBeCloseTo(20, 6);
+  });
+
   it('has no course or speed after the first fix', () => {
     const { nav } = rig();
     nav.setRoute({ name: 'r', coords: [HOME, at(HOME, 0, 2000)] });

@@ -233,7 +233,7 @@ export class ChartComponent extends Component {
     const fix = readFix(position);
     if (!fix) return null;
     Object.assign(State.gps, { active: true, accuracy: fix.accuracy, provider: fix.provider, coords: { lat: fix.lat, lng: fix.lng }, error: null });
-    navEngine.onPosition(fix.lat, fix.lng, fix.accuracy, fix.provider);
+    navEngine.onPosition(fix.lat, fix.lng, fix.accuracy, fix.provider, fix.provider === 'device' ? undefined : fix);
     if (tracksApi.isRecording()) {
       const track = tracksApi.addPoint(fix.lat, fix.lng, fix.timestamp);
       if (track) chartApi.setTrack(track.points);

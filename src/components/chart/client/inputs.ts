@@ -15,6 +15,9 @@ export interface Fix {
   timestamp: number | undefined;
   /** The source that gave it: "device" for the device's own location, else the instrument's name. */
   provider: string;
+  /** Course over ground, degrees true, and speed, m/s, as the source measured them, or null. */
+  cog: number | null;
+  sog: number | null;
 }
 
 /** A number, or the text of one; NaN for anything else (a blank text, null and booleans included). */
@@ -41,9 +44,13 @@ export function readPosition(lat: unknown, lng: unknown): { lat: number; lng: nu
 }
 
 interface PositionLike {
-  coords?: { latitude?: unknown; longitude?: unknown; accuracy?: unknown } | null;
+  coords?: { latitude?: unknown; longitude?: unknown; accuracy?: unknown; heading?: unknown; speed?: unknown } | null;
   timestamp?: unknown;
   provider?: unknown;
+}
+
+function finiteOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 /** A position service's answer as a fix; null when it holds no position on the globe. */
@@ -60,6 +67,8 @@ export function readFix(position: unknown): Fix | null {
     accuracy: typeof acc === 'number' && Number.isFinite(acc) && acc >= 0 ? acc : null,
     timestamp: typeof t === 'number' && Number.isFinite(t) ? t : undefined,
     provider: typeof p.provider === 'string' && p.provider !== '' ? p.provider : 'device',
+    cog: finiteOrNull(c.heading),
+    sog: finiteOrNull(c.speed),
   };
 }
 

@@ -147,13 +147,23 @@ export class NavEngine {
     this.voiceOn = !!on;
   }
 
-  /** Takes a fix; its time is the moment it arrives. A position that is not on the globe is ignored. */
-  onPosition(lat: number, lng: number, accuracy?: number | null, provider?: string | null): void {
+  /**
+   * Takes a fix; its time is the moment it arrives. A position that is not on the globe is ignored.
+   * `motion` is the course (degrees true) and speed (m/s) that the source itself measured, as a boat's
+   * instruments report them; when both are given they are taken in place of the figures worked out
+   * from consecutive fixes, which cannot follow a receiver giving several fixes a second.
+   */
+  onPosition(lat: number, lng: number, accuracy?: number | null, provider?: string | null, motion?: { cog?: unknown; sog?: unknown }): void {
     const fix: Position = [lat, lng];
     if (!isPosition(fix)) return;
     const now = this.now();
     const prev = this._prevFix;
-    if (prev) {
+    const measured = isFiniteNumber(motion?.cog) && isFiniteNumber(motion?.sog) && motion.sog >= 0;
+    if (measured) {
+      this.sog = motion.sog as number;
+      const cog = motion.cog as number;
+      this.cog = cog >= 0 && cog < 360 ? cog : ((cog % 360) + 360) % 360;
+    } else if (prev) {
       const dt = (now - prev.t) / 1000;
       const d = MarineUnits.distanceM(prev.p, fix);
       if (dt > 0.2 && d > 1) {
