@@ -67,7 +67,7 @@ test('every section shows the record, and edits are stored and take effect at on
   await openPage(page, server.url);
   await openDialog(page);
   const panel = page.locator('#settings-panel');
-  await expect(panel.locator('.sv-section-title')).toHaveText(['Zelto Marine', 'Vessel', 'Units', 'Chart', 'Navigation', 'Offline charts', 'Safety']);
+  await expect(panel.locator('.sv-section-title')).toHaveText(['Zelto Marine', 'Vessel', 'Units', 'Chart', 'Navigation', 'Instruments', 'Offline charts', 'Safety']);
   await expect(page.locator('#sv-version')).toHaveText(VERSION);
   await expect(panel).toContainText('App codezelto-marine');
   await page.screenshot({ path: 'test-results/screenshots/settings-dialog-top.png' });

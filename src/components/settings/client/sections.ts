@@ -3,6 +3,7 @@
 import type { SettingsComponent } from './index.js';
 import { aboutSection } from './sections/about.js';
 import { chartSection } from './sections/chart.js';
+import { instrumentsSection } from './sections/instruments.js';
 import { navigationSection } from './sections/navigation.js';
 import { offlineSection } from './sections/offline.js';
 import { safetySection } from './sections/safety.js';
@@ -30,6 +31,7 @@ export const SETTINGS_SECTIONS: SettingsSection[] = [
   unitsSection,
   chartSection,
   navigationSection,
+  instrumentsSection,
   offlineSection,
   safetySection,
 ];
