@@ -116,6 +116,13 @@ test('a fix moves the boat, feeds the engine, records the track and tests the an
   await badge.getByRole('button', { name: 'Silence' }).click();
   await expect(badge).not.toHaveClass(/alarm/);
   await expect(badge.locator('.anchor-badge-text')).toHaveText('⚓ Anchor watch · 66 yd of 33 yd');
+
+  // A minute without fixes: the heartbeat raises the lost-fix alarm.
+  await page.evaluate(() => { (window as unknown as PageModules).anchorWatch.lastFixAt = Date.now() - 61_000; });
+  await expect(badge.locator('.anchor-badge-text')).toHaveText('⚓ NO GPS FIX — anchor watch cannot see the boat');
+  await expect(badge).toHaveClass(/alarm/);
+  await badge.getByRole('button', { name: 'Silence' }).click();
+  await expect(badge).not.toHaveClass(/alarm/);
   await badge.getByRole('button', { name: 'Stop' }).click();
   await expect(badge).toBeHidden();
   // The last circle stays on the chart, calm.
@@ -173,9 +180,13 @@ test('navigate mode shows the hint until there is a route and a fix, then the fi
   await page.reload();
   await expect(page.locator('#data-bar')).toBeVisible();
   await expect(page.locator('#mode-toggle [data-mode="navigate"]')).toHaveClass(/active/);
+  await page.evaluate(() => (window as unknown as PageModules).EventBus.emit('chart:mode', 'chart'));
+  await expect(page.locator('#data-bar')).toBeHidden();
+  await expect(page.locator('#mode-toggle [data-mode="chart"]')).toHaveClass(/active/);
 });
 
 test('cross-track under 10 m reads "On track", from 10 m the distance and the side to steer', async ({ page, chart }) => {
+  await recordSpeech(page);
   await chart.fix(...START);
   await chart.open();
   await setRoute(page, ROUTE, []);
@@ -195,6 +206,8 @@ test('cross-track under 10 m reads "On track", from 10 m the distance and the si
     else await expect(xte).not.toHaveClass(/alarm/);
   }
   expect(await page.evaluate(() => (window as unknown as PageModules).navEngine.getState().xte)).toBeGreaterThanOrEqual(150);
+  // The heartbeat speaks the cue once in navigate mode.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual(['Off track. Steer port.']);
 });
 
 test('when fixes stop the boat is dead-reckoned on, and man overboard marks the reckoned position', async ({ page, chart }) => {
@@ -266,9 +279,16 @@ test('starts from the stored settings, with 100 m for thresholds that cannot be 
   })).toEqual({ arrival: 100, xte: 250, voice: false, style: 'world', mode: 'navigate' });
   await expect(page.locator('#data-bar')).toBeVisible();
   await expect(page.locator('.zelto-nav-compass')).toHaveClass(/is-on/);
+  // Course-up turns the chart once the fixes give a course at speed.
+  const rotated = () => page.evaluate(() => (window as unknown as PageModules).chartComponent._navView!.isRotated());
+  expect(await rotated()).toBe(false);
+  await page.waitForTimeout(1000);
+  await chart.fix(...U.project(START, 45, 4));
+  await expect.poll(rotated).toBe(true);
   // The compass writes the choice back.
   await page.locator('.zelto-nav-compass').click();
   await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).settingsApi.get().courseUp)).toBe(false);
+  expect(await rotated()).toBe(false);
 });
 
 test('fixes without a usable position are dropped: nothing thrown, nothing drawn', async ({ page, context, chart }) => {
@@ -316,6 +336,11 @@ test('locate flies to the boat and follows it; a fly-to from the sidebar stops f
     const c = m.getCenter();
     return { zoom: m.getZoom(), centre: [Math.round(c.lat * 1e4) / 1e4, Math.round(c.lng * 1e4) / 1e4] as Pos };
   });
+  /** Until the map's next move has ended, or a while without one. */
+  const settled = () => page.evaluate(() => new Promise((r) => {
+    (window as unknown as PageModules).chartApi.map.once('moveend', r);
+    setTimeout(r, 1500);
+  }));
 
   await chart.fix(...START);
   await page.getByRole('button', { name: 'Centre on the boat' }).click();
@@ -336,11 +361,28 @@ test('locate flies to the boat and follows it; a fly-to from the sidebar stops f
   await page.evaluate(() => (window as unknown as PageModules).EventBus.emit('chart:locate-now'));
   await expect.poll(() => engine(page).then((e) => e.position)).toEqual(next);
   await expect.poll(() => boatOffset(page)).toBeLessThan(1);
+  await settled();
   expect(await view()).toEqual({ zoom: 15, centre: [24.56, -81.8] });
 
   await page.getByRole('button', { name: 'Centre on the boat' }).click();
   await expect.poll(() => view().then((v) => v.zoom)).toBe(14);
   await expect.poll(() => view().then((v) => U.distanceM(v.centre, next))).toBeLessThan(10);
+
+  // Dragging the chart stops following as well.
+  const box = (await page.locator('#chart').boundingBox())!;
+  await page.mouse.move(box.x + 300, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, box.y + 250, { steps: 5 });
+  await page.mouse.up();
+  // The drag's glide ends with the map's move end.
+  await settled();
+  const dragged = await view();
+  await chart.fix(...U.project(next, 90, 80));
+  await page.evaluate(() => (window as unknown as PageModules).EventBus.emit('chart:locate-now'));
+  await expect.poll(() => boatOffset(page)).toBeLessThan(1);
+  await expect.poll(() => engine(page).then((e) => U.distanceM(e.position!, next))).toBeGreaterThan(70);
+  await settled();
+  expect(await view()).toEqual(dragged);
 });
 
 test('the page finishes loading while the chart\'s tiles are still on their way', async ({ page, chart }) => {
