@@ -240,6 +240,23 @@ function isState(value: unknown): value is ChromeState {
   return !!value && typeof value === 'object';
 }
 
+/** The kit's own script element, which carries the window's title and icon. */
+const ownScript = document.currentScript ?? document.querySelector('script[src$="vendor/zelto-ui/window-chrome.js"]');
+
+/** The program's icon for the window (and so the task bar), from the script element's icon path. */
+function useAppIcon(): void {
+  const path = ownScript?.getAttribute('data-icon');
+  if (!path) return;
+  let link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    document.head.appendChild(link);
+  }
+  link.type = 'image/svg+xml';
+  link.href = new URL(path, document.baseURI).href;
+}
+
 async function start(bridge: ChromeBridge): Promise<void> {
   let state: unknown;
   try {
@@ -248,6 +265,7 @@ async function start(bridge: ChromeBridge): Promise<void> {
     return;
   }
   if (!isState(state) || !state.menuBar || !Array.isArray(state.menu)) return;
+  useAppIcon();
   const bar = new MenuBar(bridge, state.menu);
   const place = () => bar.mount();
   if (document.body) place();
