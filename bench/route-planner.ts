@@ -222,6 +222,9 @@ const fineCases: Array<[Passage, string]> = [
   [kw('KW-02'), 'goal < 150 ms'],
   [kw('KW-05'), 'goal < 150 ms'],
   [kw('KW-07'), 'goal < 150 ms'],
+  // An end that no boat of this draft can reach: the box round the ends and then the end patches are
+  // both tried, and neither does better than the 420-cell plan.
+  [kw('KW-04'), 'goal < 500 ms'],
   [passage('keywest-8km-cell-corner-to-garrison-bight', 'US5FL4DR', [24.527, -81.823], [24.596418, -81.796559]), 'goal < 500 ms'],
   [twoBasins, 'goal < 500 ms'],
 ];

@@ -75,6 +75,22 @@ describe('finer grids after the planning grid ends short', () => {
     expect(RoutePlanner._audit(r.coords, basin(), 2, M).landSamples).toBe(0);
   });
 
+  it('finds a way that leaves the box round a short passage\'s ends, through the planning grid', () => {
+    // A wall 4.4 km long between the start and the basin: the way runs round its end, 2 km off.
+    const water = basin();
+    water.land!.push(box(-0.0035, -0.02, -0.0035 + WALL, 0.02));
+    const from: LatLng = [0, -0.006];
+    const r = RoutePlanner.plan(from, INSIDE, water, base);
+    expect(r.ok, r.reason).toBe(true);
+    if (!r.ok) return;
+    expect(r.stats.endOffM).toBeLessThan(10);
+    expect(Math.max(...r.coords.map((c) => Math.abs(c[0])))).toBeGreaterThan(0.02);
+    expect(stats(r).fine).toMatchObject({ answered: true });
+    expect(stats(r).fine!.grids).toHaveLength(2);
+    expect(throughGap(r.coords)).toBe(true);
+    expect(RoutePlanner._audit(r.coords, water, 2, M).landSamples).toBe(0);
+  });
+
   it('keeps to the gap being closed by water that records no tolerance (read as 15 m)', () => {
     for (const from of [[0.001, -0.004], [0.02, -0.09]] as LatLng[]) {
       const r = RoutePlanner.plan(from, INSIDE, basin(null), base);

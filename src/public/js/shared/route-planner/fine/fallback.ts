@@ -13,7 +13,7 @@ import type { CleanWater } from '../water-input.js';
 import type { AuditResult, FineStats, Grid, GridBase, GridCell, LatLng, PlanResult, RoutePlannerOptions } from '../types.js';
 import { boxAround, boxExtentM, boxGrid, boxSize, bytesFor, sampleDegFor, type Box } from './fine-grid.js';
 import { handovers, type Handover } from './junction.js';
-import { isBetter, REACH_M } from './judge.js';
+import { endsShort, isBetter, REACH_M } from './judge.js';
 
 /** The finer grids call the steps themselves: the planner's own entries are the planning grid's. */
 const STEPS: PassSteps = {
@@ -48,7 +48,19 @@ function fineGrid(box: Box, cellM: number, water: CleanWater, need: number, o: R
   return g;
 }
 
-/** The better of the planning grid's answer and the finer grids', with the attempt in the statistics. */
+/** One try on finer grids: its answer, or none when its grids would pass the memory bound. */
+interface Attempt {
+  result?: PlanResult;
+  grids: string[];
+  cellM: number;
+}
+
+/**
+ * The best of the planning grid's answer and the finer grids', with the attempt in the statistics. A
+ * short passage is tried on one fine grid over a box round its ends; when that does not reach both ends
+ * (the way may leave the box) or the passage is too long for one, on end patches joined through the
+ * planning grid.
+ */
 export function planFiner(from: LatLng, to: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarse: PlanResult): PlanResult {
   const budget = o.fineMaxMB * 1024 * 1024;
   const margin = Math.max(BOX_MARGIN_M, boxExtentM(boxAround([from, to], 0)) / 4);
@@ -56,23 +68,29 @@ export function planFiner(from: LatLng, to: LatLng, water: CleanWater, need: num
   // The finest cells that keep the box within BOX_CELLS; metre cells count its area in square metres.
   const metreCells = boxSize(box, 1);
   const cellM = Math.max(o.fineCellM * FINEST_FRACTION, Math.sqrt((metreCells.nx * metreCells.ny) / BOX_CELLS));
-  let fine: PlanResult;
-  let grids: string[];
-  let finestM: number;
+  const attempts: Attempt[] = [];
   if (cellM <= o.fineCellM) {
     const { nx, ny } = boxSize(box, cellM);
-    grids = [`${nx}x${ny}`];
-    finestM = cellM;
-    if (bytesFor([nx * ny]) > budget) return withNote(coarse, fineStats(false, grids, cellM, 'fine-too-large'));
-    fine = planBox(from, to, box, cellM, water, need, o);
-  } else {
-    const nested = planPatched(from, to, water, need, o, coarse, budget);
-    if (typeof nested === 'string') return withNote(coarse, fineStats(false, [nested], o.fineCellM, 'fine-too-large'));
-    ({ result: fine, grids } = nested);
-    finestM = o.fineCellM;
+    const grids = [`${nx}x${ny}`];
+    attempts.push(bytesFor([nx * ny]) > budget ? { grids, cellM } : { result: planBox(from, to, box, cellM, water, need, o), grids, cellM });
   }
-  if (isBetter(fine, coarse)) return withNote(fine, fineStats(true, grids, finestM, ''));
-  return withNote(coarse, fineStats(false, grids, finestM, fine.ok ? 'not-better' : fine.reason));
+  const first = attempts[0]?.result;
+  if (!first || endsShort(first)) {
+    const nested = planPatched(from, to, water, need, o, coarse, budget);
+    attempts.push(typeof nested === 'string' ? { grids: [nested], cellM: o.fineCellM } : { ...nested, cellM: o.fineCellM });
+  }
+  let best = coarse;
+  let answered: Attempt | undefined;
+  for (const a of attempts) {
+    if (a.result && isBetter(a.result, best)) {
+      best = a.result;
+      answered = a;
+    }
+  }
+  if (answered) return withNote(best, fineStats(true, answered.grids, answered.cellM, ''));
+  const last = attempts[attempts.length - 1];
+  const reason = !last.result ? 'fine-too-large' : last.result.ok ? 'not-better' : last.result.reason;
+  return withNote(coarse, fineStats(false, attempts.flatMap((a) => a.grids), Math.min(...attempts.map((a) => a.cellM)), reason));
 }
 
 /** One fine grid over the box: the planner's own steps from end points to audit. */
