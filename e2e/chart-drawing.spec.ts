@@ -48,6 +48,30 @@ const strokes = (page: Page) => page.evaluate(() =>
     d: p.getAttribute('d'),
   })));
 
+test('before the map exists, removing things, fitting, showing seamarks and asking the centre do not create it', async ({ page }) => {
+  await openChart(page, server, undefined, false);
+  const seen = await page.evaluate(() => {
+    const api = window.chartApi;
+    api.clearRoute();
+    api.clearWaypoints();
+    api.clearTrack();
+    api.clearAnchor();
+    api.setAnchor(null, 50, false);
+    api.clearSeamarks();
+    api.showSeamarks(false);
+    api.removePlaceMarker('p');
+    api.fitRoute([[38.9, -76.5], [39, -76.4]]);
+    api.invalidate();
+    api.setPinMode(true);
+    return { centre: api.currentCenter(), style: api.getStyle(), map: document.querySelector('#chart.leaflet-container') !== null };
+  });
+  expect(seen).toEqual({ centre: [38.9784, -76.4744], style: 'noaa', map: false });
+  // The seamark wish made before the map is kept when it is made.
+  await page.evaluate(() => window.chartApi.setSeamarks([{ lat: 38.97, lon: -76.48, tags: {} }]));
+  expect(await page.evaluate(() => document.querySelector('#chart.leaflet-container') !== null)).toBe(true);
+  expect(await page.evaluate(() => document.querySelectorAll('.leaflet-overlay-pane canvas').length)).toBe(0);
+});
+
 test('a style key that is not in the table shows the NOAA chart and says so', async ({ page }) => {
   await openChart(page, server);
   await listen(page);

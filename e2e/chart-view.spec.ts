@@ -120,7 +120,11 @@ test.describe('when the tile service does not answer', () => {
     // The world service fails too: its notice offers no switch.
     await expect(notice(page)).toContainText("Nautical (World) isn't responding.");
     await expect(notice(page).getByRole('button')).toHaveCount(1);
-    await expect(notice(page).getByRole('button', { name: 'Dismiss' })).toBeVisible();
+    await notice(page).getByRole('button', { name: 'Dismiss' }).click();
+    await expect(notice(page)).toBeHidden();
+    // A change of style forgets the dismissal.
+    await page.evaluate(() => window.chartApi.setStyle('world'));
+    await expect(notice(page)).toBeVisible();
   });
 });
 

@@ -16,14 +16,14 @@ declare global {
   }
 }
 
-/** Opens the page of a server started with `TEST_TILE_ENV` and creates the map. */
-export async function openChart(page: Page, server: RunningServer, tiles?: Answerer): Promise<TileService> {
+/** Opens the page of a server started with `TEST_TILE_ENV` and creates the map (unless told not to). */
+export async function openChart(page: Page, server: RunningServer, tiles?: Answerer, createMap = true): Promise<TileService> {
   const service = await serveTiles(page, tiles);
   await page.route('**/components/*/client/index.js', (route) =>
     route.fulfill({ status: 200, contentType: 'application/javascript', body: 'export {};' }));
   await page.setViewportSize({ width: 1100, height: 700 });
   await page.goto(server.url);
   await page.waitForFunction(() => 'chartApi' in window);
-  await page.evaluate(() => window.chartApi.ensureMap());
+  if (createMap) await page.evaluate(() => window.chartApi.ensureMap());
   return service;
 }
