@@ -23,7 +23,7 @@ export function valueRow(id: string, label: string, initial: string): string {
   return `<div class="sv-row"><span class="sv-label">${esc(label)}</span><span class="sv-value"${idAttr}>${esc(initial)}</span></div>`;
 }
 
-export interface NumberFieldSpec {
+export interface NumberFieldOptions {
   step: number;
   min?: number;
   unit?: string;
@@ -31,11 +31,11 @@ export interface NumberFieldSpec {
   unitClass?: string;
 }
 
-export function numberRow(id: string, label: string, spec: NumberFieldSpec): string {
-  const min = spec.min === undefined ? '' : ` min="${spec.min}"`;
+export function numberRow(id: string, label: string, field: NumberFieldOptions): string {
+  const min = field.min === undefined ? '' : ` min="${field.min}"`;
   return `<label class="sv-row" for="${esc(id)}"><span class="sv-label">${esc(label)}</span>` +
-    `<span class="sv-control"><input type="number" id="${esc(id)}" step="${spec.step}"${min} inputmode="decimal">` +
-    `${unitSuffix(spec.unit, spec.unitClass)}</span></label>`;
+    `<span class="sv-control"><input type="number" id="${esc(id)}" step="${field.step}"${min} inputmode="decimal">` +
+    `${unitSuffix(field.unit, field.unitClass)}</span></label>`;
 }
 
 export function textField(id: string, placeholder: string): string {
