@@ -34,12 +34,8 @@ test('the tides panel and the settings dialog over the chart', async ({ page, ch
   await tilesPainted(page);
   await page.screenshot({ path: 'test-results/screenshots/settings-dialog-over-chart.png' });
 
-  // The chart pack download sends the corners of the view on screen.
-  const bounds = await page.evaluate(() => {
-    const b = (window as unknown as PageModules).chartApi.map.getBounds();
-    return [[b.getNorth(), b.getWest()], [b.getSouth(), b.getEast()]];
-  });
-  let posted: unknown;
+  // The chart pack download sends the corners of the view on screen, north-west then south-east.
+  let posted: { name: string; bounds: number[][]; units: string } | undefined;
   await page.route('**/api/marine/download-chart', (route) => {
     posted = route.request().postDataJSON();
     return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ success: false, error: 'offline' }) });
@@ -48,5 +44,11 @@ test('the tides panel and the settings dialog over the chart', async ({ page, ch
   await page.locator('.ui-prompt-input').fill('Harbour');
   await page.keyboard.press('Enter');
   await expect(page.locator('#sv-progress-label')).toHaveText('Chart pack download failed: offline');
-  expect(posted).toEqual({ name: 'Harbour', bounds, units: 'english' });
+  const view = await page.evaluate(() => {
+    const b = (window as unknown as PageModules).chartApi.map.getBounds();
+    return [b.getNorth(), b.getWest(), b.getSouth(), b.getEast()];
+  });
+  expect(posted).toMatchObject({ name: 'Harbour', units: 'english' });
+  // The map may still be settling by a few metres after its last move.
+  posted!.bounds.flat().forEach((v, i) => expect(v).toBeCloseTo(view[i], 3));
 });
