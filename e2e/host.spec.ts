@@ -48,6 +48,13 @@ test('opens one window titled Marine on the app origin, with the menu bar over t
       hostNames: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__z')),
       frozen: Object.isFrozen(zeltoMarine),
       geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+      // An embedded frame of the same origin gets neither the bridge nor the host's binding.
+      inFrame: await new Promise((resolve) => {
+        const f = document.createElement('iframe');
+        f.srcdoc = '<p>frame</p>';
+        f.onload = () => resolve(Object.getOwnPropertyNames(f.contentWindow).filter((n) => /^(__z|zelto)/.test(n)));
+        document.body.appendChild(f);
+      }),
     }))()`, { awaitPromise: true });
     expect(seen).toEqual({
       origin: `http://localhost:${port}`,
@@ -61,6 +68,7 @@ test('opens one window titled Marine on the app origin, with the menu bar over t
       hostNames: [],
       frozen: true,
       geolocation: 'granted',
+      inFrame: [],
     });
     const pages = await host.cdp<{ targetInfos: Array<{ type: string }> }>('Target.getTargets', {}, true);
     expect(pages.targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
