@@ -255,3 +255,27 @@ test('hiding the sidebar frees its whole column for the chart, which re-measures
   await expect(page.locator('#sidebar')).toBeVisible();
   await expect.poll(sizes).toEqual({ chart: 880, map: 880 });
 });
+
+test('a leg change redraws the route being followed with its finished legs; another route chosen meanwhile stays at its start', async ({ page, server }) => {
+  await openVoyage(page, server, {
+    waypoints: WPS,
+    routes: [route('r1', 'Three hops', ['c', 'a', 'b']), route('r2', 'Out west', ['b', 'c'])],
+  });
+  await routeRow(page, 'Three hops').getByRole('button', { name: 'Navigate this route' }).click();
+  const lastDrawn = async () => (await chartCalls(page, 'setRoute')).at(-1)!.args;
+  await page.evaluate((KW_FIX) => {
+    const w = window as any;
+    w.navEngine.onPosition(KW_FIX.lat, KW_FIX.lng, 5);
+    w.navEngine.nextWaypoint();
+    w.EventBus.emit('chart:leg-changed', 1);
+  }, KW.cutA);
+  expect(await lastDrawn()).toEqual([
+    [[KW.fleming.lat, KW.fleming.lng], [KW.cutA.lat, KW.cutA.lng], [KW.basin.lat, KW.basin.lng]],
+    ['Fleming West', 'Cut A', 'Turning Basin'],
+    1,
+  ]);
+  await routeRow(page, 'Out west').click();
+  await page.evaluate(() => (window as any).EventBus.emit('chart:leg-changed', 1));
+  expect(await lastDrawn()).toEqual([[[KW.basin.lat, KW.basin.lng], [KW.fleming.lat, KW.fleming.lng]], ['Turning Basin', 'Fleming West'], 0]);
+  expect(await page.evaluate(() => (window as any).navEngine.getState().legIndex)).toBe(1);
+});
