@@ -24,6 +24,9 @@ import { buildRouteLabel, newRouteLabel, renderRouteTab } from './route-tab.js';
 import { renderTracksTab, trackPositions } from './tracks-tab.js';
 import { bandLabel, planFailure, planLegs, planningDepths, TOO_FEW, WATER_TIMEOUT_MS } from './water-plan.js';
 import { ddm, renderWaypointsTab } from './waypoints-tab.js';
+import { departureOf, departureRecord, PassageTideView } from './passage-tide-view.js';
+import { planWithTide, tidePlanOf } from './tide-plan.js';
+import { serverSources } from 'zelto/shared/passage-tide.js';
 
 export type VoyageTab = 'route' | 'waypoints' | 'tracks' | 'places';
 
@@ -58,6 +61,16 @@ export class VoyageComponent extends Component {
   /** The route last handed to the navigation engine, so a leg change redraws only that route with its leg. */
   private navRouteId: string | null = null;
   private dropBound = false;
+  /** The tide in the active route's passage plan; draws the sidebar again when its figures come in. */
+  readonly tide = new PassageTideView({
+    changed: () => {
+      if (this.tab === 'route') this.render();
+    },
+    settings: () => settingsApi.get() as Record<string, unknown>,
+    water: (s, w, n, e) => waterApi.forBounds(s, w, n, e),
+  });
+  /** A word on the active route's plan with the tide, once it no longer holds. */
+  private tideNote: { routeId: string; msg: string } | null = null;
 
   constructor() {
     super({ id: 'voyage', name: 'Voyage', icon: '⚓' });
@@ -119,6 +132,11 @@ export class VoyageComponent extends Component {
     EventBus.on('chart:pin-dropped', (p) => {
       if (p) void this.pinWaypoint(p.lat, p.lng);
     });
+    // A pack download ends by asking for the seamarks again: its tide stations and water are new too.
+    EventBus.on('chart:refresh-seamarks', () => {
+      this.tide.reset();
+      if (this.tab === 'route') this.render();
+    });
     EventBus.on('voyage:mob', () => {
       this.tab = 'waypoints';
       this.render();
@@ -163,6 +181,18 @@ export class VoyageComponent extends Component {
     }
     click('plan-water', () => {
       if (this.activeRouteId) void this.planThroughWater(this.activeRouteId, byId('plan-water') ?? undefined);
+    });
+    byId<HTMLInputElement>('plan-departure')?.addEventListener('change', (e) => {
+      const route = this.activeRoute();
+      if (route) this.setDeparture(route, departureRecord((e.target as HTMLInputElement).value));
+    });
+    click('tide-next-window', () => {
+      const route = this.activeRoute();
+      const at = Number(byId('tide-next-window')?.dataset.at);
+      if (route && Number.isFinite(at)) this.setDeparture(route, new Date(at).toISOString());
+    });
+    click('plan-tide', () => {
+      if (this.activeRouteId) void this.planWithTheTide(this.activeRouteId, byId('plan-tide') ?? undefined);
     });
     byId<HTMLInputElement>('plan-speed')?.addEventListener('change', (e) => {
       const route = this.activeRoute();
@@ -259,6 +289,8 @@ export class VoyageComponent extends Component {
       planNote: this.planNote,
       settings: settingsApi.get(),
       picked: this.selectedCount(),
+      tide: this.tide,
+      tideNote: this.tideNote && this.tideNote.routeId === this.activeRouteId ? this.tideNote.msg : null,
     });
   }
 
@@ -364,6 +396,69 @@ export class VoyageComponent extends Component {
     }
     // The route may have gone meanwhile; update then stores nothing.
     if (!routesApi.update(routeId, { plannedPath: outcome.path })) return;
+    if (routeId === this.activeRouteId) this.restoreActiveRoute();
+    this.render();
+    this.zoomRoute();
+  }
+
+  /**
+   * Keeps a departure time with the route ("" when the field was emptied). A plan made with the tide
+   * holds only for its own departure: another departure retires it, as a changed waypoint list does.
+   */
+  private setDeparture(route: Route, departure: string): void {
+    const tidePlan = tidePlanOf(route.plannedPath);
+    const changes: Record<string, unknown> = { departure };
+    if (tidePlan && tidePlan.departure !== departure) {
+      changes.plannedPath = undefined;
+      this.tideNote = {
+        routeId: route.id,
+        msg: 'The plan with the tide held only for its own departure time, so the route is straight again: plan it again for this departure.',
+      };
+    }
+    routesApi.update(route.id, changes);
+    if (changes.plannedPath === undefined && 'plannedPath' in changes && route.id === this.activeRouteId) this.restoreActiveRoute();
+    this.render();
+  }
+
+  /** Plans the route through water with the depth needed lowered (or raised) by the tide over the passage. */
+  async planWithTheTide(routeId: string, button?: HTMLButtonElement): Promise<void> {
+    const fail = (msg: string) => {
+      this.planNote = { routeId, msg };
+      say(msg);
+      this.render();
+    };
+    const route = routesApi.get(routeId);
+    if (!route) return;
+    const wps = route.waypointIds.map((id) => waypointsApi.get(id)).filter((w): w is Waypoint => w !== undefined);
+    if (wps.length < 2) return fail(TOO_FEW);
+    this.planNote = null;
+    const depths = planningDepths(settingsApi.get());
+    if (!depths.ok) return fail(depths.msg);
+    const departure = departureOf(route as Route & Record<string, unknown>, Date.now());
+    if (!Number.isFinite(departure)) return fail('Enter a departure date and time to plan with the tide.');
+    const stamp = routesApi.waypointStamp(route);
+    const label = button?.textContent ?? '';
+    if (button) {
+      button.textContent = '…';
+      button.disabled = true;
+    }
+    const outcome = await planWithTide(wps, stamp, depths, departure, route.plannedSpeedKn, {
+      forPassage: (from, to) => waterApi.forPassage(from, to),
+      plan: (from, to, water, options) => RoutePlanner.plan(from, to, water, options),
+      now: () => Date.now(),
+      timeoutMs: this.waterTimeoutMs,
+      tide: serverSources((s, w, n, e) => waterApi.forBounds(s, w, n, e)),
+    });
+    if (!outcome.ok) {
+      if (button) {
+        button.textContent = label;
+        button.disabled = false;
+      }
+      return fail(outcome.msg);
+    }
+    // The plan holds for this departure, which the route now keeps even when it was "now".
+    if (!routesApi.update(routeId, { plannedPath: outcome.path, departure: new Date(departure).toISOString() })) return;
+    if (this.tideNote?.routeId === routeId) this.tideNote = null;
     if (routeId === this.activeRouteId) this.restoreActiveRoute();
     this.render();
     this.zoomRoute();

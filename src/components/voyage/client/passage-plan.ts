@@ -48,6 +48,8 @@ export interface PassagePlanColumn {
   total(total: PassagePlanTotal): string;
   /** Right-aligned figures. */
   numeric?: boolean;
+  /** A further class for one leg's cell (an alarm, say); none when empty. */
+  cellClass?(row: PassagePlanRow): string;
 }
 
 /** The display settings from a settings record, with the fallbacks the table uses. */
@@ -94,11 +96,14 @@ export function renderPassagePlanTable(model: PassagePlanModel, columns: readonl
   const cls = (c: PassagePlanColumn) => `pp-${esc(c.key)}${c.numeric ? ' pp-num' : ''}`;
   const head = columns.map((c) => `<th scope="col" class="${cls(c)}">${esc(c.header)}</th>`).join('');
   const body = model.rows
-    .map((row) => `<tr data-leg="${row.index}">${columns.map((c) => `<td class="${cls(c)}">${esc(c.cell(row))}</td>`).join('')}</tr>`)
+    .map((row) => `<tr data-leg="${row.index}">${columns.map((c) => {
+      const extra = c.cellClass?.(row);
+      return `<td class="${cls(c)}${extra ? ` ${esc(extra)}` : ''}">${esc(c.cell(row))}</td>`;
+    }).join('')}</tr>`)
     .join('');
   const foot = columns.map((c) => `<td class="${cls(c)}">${esc(c.total(model.total))}</td>`).join('');
   return (
-    `<table class="passage-plan" id="passage-plan">` +
+    `<table class="passage-plan${columns.some((c) => c.key === 'tide') ? ' with-tide' : ''}" id="passage-plan">` +
     `<thead><tr>${head}</tr></thead><tbody>${body}</tbody><tfoot><tr>${foot}</tr></tfoot></table>`
   );
 }

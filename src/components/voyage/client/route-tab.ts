@@ -3,7 +3,9 @@
 import { esc } from 'zelto/core/utils.js';
 import { MarineUnits } from 'zelto/shared/marine-units.js';
 import { routesApi, type Route } from 'zelto/shared/waypoints-store.js';
-import { passagePlanModel, planDisplay, renderPassagePlanTable } from './passage-plan.js';
+import { PASSAGE_PLAN_COLUMNS, passagePlanModel, planDisplay, renderPassagePlanTable } from './passage-plan.js';
+import type { PassageTideView } from './passage-tide-view.js';
+import { tidePlanNote, tidePlanOf } from './tide-plan.js';
 import { plannedNote, TOO_FEW } from './water-plan.js';
 
 export interface RouteTabView {
@@ -12,6 +14,10 @@ export interface RouteTabView {
   planNote: { routeId: string; msg: string } | null;
   settings: { depthUnit?: unknown; variation?: unknown; bearingMode?: unknown };
   picked: number;
+  /** The tide in the passage plan; without it the plan shows no tide. */
+  tide?: PassageTideView;
+  /** A note for the active route's passage plan (a plan with the tide retired, say). */
+  tideNote?: string | null;
 }
 
 function speedText(kn: number): string {
@@ -49,14 +55,23 @@ function passagePlan(route: Route, view: RouteTabView, unit: string): string {
     '<label class="field-row">Planned speed ' +
       `<input type="number" id="plan-speed" min="1" max="60" step="0.5" value="${esc(route.plannedSpeedKn)}"> kn</label>`,
   );
+  if (view.tide) parts.push(view.tide.departureField(route));
   if (plan.legs.length === 0) {
     parts.push(`<p class="side-note">${esc(TOO_FEW)}</p>`);
   } else {
-    parts.push(renderPassagePlanTable(passagePlanModel(plan, planDisplay(view.settings))));
+    const columns = view.tide ? [...PASSAGE_PLAN_COLUMNS, ...view.tide.columns(route, unit)] : PASSAGE_PLAN_COLUMNS;
+    parts.push(renderPassagePlanTable(passagePlanModel(plan, planDisplay(view.settings)), columns));
   }
   const path = routesApi.plannedCoords(route) !== undefined ? route.plannedPath : undefined;
+  const tidePlan = tidePlanOf(path);
+  if (view.tideNote) parts.push(`<p class="side-note tide-note">${esc(view.tideNote)}</p>`);
   if (path) {
     parts.push(`<p class="side-note plan-note">${plannedNote(path, unit)}</p>`);
+    if (tidePlan) {
+      parts.push(`<p class="side-note tide-plan-note">${esc(tidePlanNote(tidePlan, Number(path.draftM), Number(path.safetyM), unit))}</p>`);
+    }
+    if (view.tide && plan.legs.length > 0) parts.push(view.tide.section(route, unit));
+    if (view.tide) parts.push('<button type="button" id="plan-tide" class="wide-btn">Plan with the tide</button>');
   } else {
     let note = 'These bearings are great-circle from waypoint to waypoint, straight over whatever is in the way.';
     const failed = view.planNote && view.planNote.routeId === route.id ? view.planNote.msg : null;
@@ -64,6 +79,10 @@ function passagePlan(route: Route, view: RouteTabView, unit: string): string {
     else note = esc(note);
     parts.push(`<p class="side-note plan-note">${note}</p>`);
     parts.push('<button type="button" id="plan-water" class="wide-btn">Plan through water</button>');
+    if (view.tide) {
+      parts.push('<button type="button" id="plan-tide" class="wide-btn">Plan with the tide</button>');
+      if (plan.legs.length > 0) parts.push(view.tide.section(route, unit));
+    }
   }
   return `<section class="passage">${parts.join('')}</section>`;
 }

@@ -42,6 +42,8 @@ export interface PassageTideAssessment {
   result: PassageTide | TideUnknown;
   /** Departure spans from now over 48 hours that keep the margin; absent when the tide is unknown. */
   windows?: DepartureWindow[];
+  /** The first and last departure the windows were looked for at. */
+  scan?: DepartureWindow;
 }
 
 const unknown = (u: TideUnknown): PassageTideAssessment => ({ result: u });
@@ -130,7 +132,7 @@ export async function assessPassage(req: PassageTideRequest, sources: PassageTid
   const result = passageAt(prepare(depCurves), departure, req.draftM, req.safetyM);
   const firstStep = Math.ceil(req.now / WINDOW_STEP_MS) * WINDOW_STEP_MS;
   const windows = departureWindows(prepare(scanCurves), firstStep, req.draftM, req.safetyM);
-  return { result, windows };
+  return { result, windows, scan: { from: firstStep, to: firstStep + WINDOW_SPAN_MS } };
 }
 
 /**

@@ -67,6 +67,8 @@ export function passageAt(legs: readonly PreparedLeg[], departure: number, draft
       endT,
       tideLowM: low.tideM,
       tideHighM: high,
+      tideStartM: heightAt(leg.curve, startT),
+      tideEndM: heightAt(leg.curve, endT),
       least,
       belowMargin: least !== null && least.clearanceM < safetyM,
     };

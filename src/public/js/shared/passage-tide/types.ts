@@ -59,6 +59,9 @@ export interface LegTide {
   /** Lowest and highest predicted tide while the boat is on the leg. */
   tideLowM: number;
   tideHighM: number;
+  /** Tide when the boat starts and ends the leg. */
+  tideStartM: number;
+  tideEndM: number;
   /** Least of charted depth + tide − draft along the leg; null without charted depths. */
   least: ClearancePoint | null;
   belowMargin: boolean;
