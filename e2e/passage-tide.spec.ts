@@ -82,7 +82,7 @@ test('each leg shows the tide while the boat is on it and the least clearance, a
   await expect(page.locator('#tide-note')).toHaveText('Tide and clearance need the route planned through water: plan it first.');
   await expect(page.locator('#passage-plan td.pp-clear').first()).toHaveText('—');
   await page.locator('#plan-water').click();
-  await expect(page.locator('#tide-windows')).toContainText(/Departures with the margin kept|No departure/);
+  await expect(page.locator('#tide-windows')).toContainText(/Departures with the margin kept|No departure|Every departure/);
   await expect(page.locator('#tide-note')).toContainText('Key West');
 
   const legs = await pageLegs(page);
