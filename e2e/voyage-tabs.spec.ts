@@ -37,9 +37,14 @@ test('a name prompt cancelled or left blank stores nothing; a named waypoint is 
   await expect(page.locator('.wp-row').nth(1)).toContainText('Mooring <3>');
   expect((await events(page)).filter((e) => e[0] === 'chart:fly-to')).toEqual([['chart:fly-to', { lat: centre[0], lng: centre[1], zoom: 15 }]]);
 
-  // No fix yet: From GPS says so.
+  // No fix yet: From GPS says so; with one it adds a waypoint there.
   await page.getByRole('button', { name: 'From GPS' }).click();
   expect(await alerts(page)).toEqual(['No GPS fix yet.']);
+  await page.evaluate(() => ((window as any).State.gps.coords = { lat: 24.5612, lng: -81.8021 }));
+  await page.getByRole('button', { name: 'From GPS' }).click();
+  await expect(page.locator('.ui-prompt-input')).toHaveValue('WP3');
+  await answer(page, 'Here');
+  expect((await stored(page, 'waypoints'))[2]).toMatchObject({ name: 'Here', lat: 24.5612, lng: -81.8021 });
 });
 
 test('pins, search results and man-overboard marks arrive from the chart as waypoints', async ({ page, server }) => {
