@@ -362,6 +362,16 @@ export class VoyageComponent extends Component {
   }
 
   async planThroughWater(routeId: string, button?: HTMLButtonElement, quiet = false): Promise<void> {
+    return this.runPlan(routeId, button, quiet, false);
+  }
+
+  /** Plans the route through water with the depth needed lowered (or raised) by the tide over the passage. */
+  async planWithTheTide(routeId: string, button?: HTMLButtonElement): Promise<void> {
+    return this.runPlan(routeId, button, false, true);
+  }
+
+  /** One planning run, plain or with the tide at the route's departure. */
+  private async runPlan(routeId: string, button: HTMLButtonElement | undefined, quiet: boolean, withTide: boolean): Promise<void> {
     const fail = (msg: string) => {
       this.planNote = { routeId, msg };
       if (!quiet) say(msg);
@@ -375,18 +385,25 @@ export class VoyageComponent extends Component {
     this.planNote = null;
     const depths = planningDepths(settingsApi.get());
     if (!depths.ok) return fail(depths.msg);
+    const departure = departureOf(route as Route & Record<string, unknown>, Date.now());
+    if (withTide && !Number.isFinite(departure)) return fail('Enter a departure date and time to plan with the tide.');
     const stamp = routesApi.waypointStamp(route);
     const label = button?.textContent ?? '';
     if (button) {
       button.textContent = '…';
       button.disabled = true;
     }
-    const outcome = await planLegs(wps, stamp, depths, {
-      forPassage: (from, to) => waterApi.forPassage(from, to),
-      plan: (from, to, water, options) => RoutePlanner.plan(from, to, water, options),
+    const services = {
+      forPassage: (from: [number, number], to: [number, number]) => waterApi.forPassage(from, to),
+      plan: (...args: Parameters<typeof RoutePlanner.plan>) => RoutePlanner.plan(...args),
       now: () => Date.now(),
       timeoutMs: this.waterTimeoutMs,
-    });
+    };
+    const outcome = withTide
+      ? await planWithTide(wps, stamp, depths, departure, route.plannedSpeedKn, {
+        ...services, tide: serverSources((s, w, n, e) => waterApi.forBounds(s, w, n, e)),
+      })
+      : await planLegs(wps, stamp, depths, services);
     if (!outcome.ok) {
       if (button) {
         button.textContent = label;
@@ -394,8 +411,12 @@ export class VoyageComponent extends Component {
       }
       return fail(outcome.msg);
     }
-    // The route may have gone meanwhile; update then stores nothing.
-    if (!routesApi.update(routeId, { plannedPath: outcome.path })) return;
+    // The route may have gone meanwhile; update then stores nothing. A plan with the tide holds for
+    // its departure, which the route now keeps even when it was "now".
+    const changes: Record<string, unknown> = { plannedPath: outcome.path };
+    if (withTide) changes.departure = new Date(departure).toISOString();
+    if (!routesApi.update(routeId, changes)) return;
+    if (this.tideNote?.routeId === routeId) this.tideNote = null;
     if (routeId === this.activeRouteId) this.restoreActiveRoute();
     this.render();
     this.zoomRoute();
@@ -418,50 +439,6 @@ export class VoyageComponent extends Component {
     routesApi.update(route.id, changes);
     if (changes.plannedPath === undefined && 'plannedPath' in changes && route.id === this.activeRouteId) this.restoreActiveRoute();
     this.render();
-  }
-
-  /** Plans the route through water with the depth needed lowered (or raised) by the tide over the passage. */
-  async planWithTheTide(routeId: string, button?: HTMLButtonElement): Promise<void> {
-    const fail = (msg: string) => {
-      this.planNote = { routeId, msg };
-      say(msg);
-      this.render();
-    };
-    const route = routesApi.get(routeId);
-    if (!route) return;
-    const wps = route.waypointIds.map((id) => waypointsApi.get(id)).filter((w): w is Waypoint => w !== undefined);
-    if (wps.length < 2) return fail(TOO_FEW);
-    this.planNote = null;
-    const depths = planningDepths(settingsApi.get());
-    if (!depths.ok) return fail(depths.msg);
-    const departure = departureOf(route as Route & Record<string, unknown>, Date.now());
-    if (!Number.isFinite(departure)) return fail('Enter a departure date and time to plan with the tide.');
-    const stamp = routesApi.waypointStamp(route);
-    const label = button?.textContent ?? '';
-    if (button) {
-      button.textContent = '…';
-      button.disabled = true;
-    }
-    const outcome = await planWithTide(wps, stamp, depths, departure, route.plannedSpeedKn, {
-      forPassage: (from, to) => waterApi.forPassage(from, to),
-      plan: (from, to, water, options) => RoutePlanner.plan(from, to, water, options),
-      now: () => Date.now(),
-      timeoutMs: this.waterTimeoutMs,
-      tide: serverSources((s, w, n, e) => waterApi.forBounds(s, w, n, e)),
-    });
-    if (!outcome.ok) {
-      if (button) {
-        button.textContent = label;
-        button.disabled = false;
-      }
-      return fail(outcome.msg);
-    }
-    // The plan holds for this departure, which the route now keeps even when it was "now".
-    if (!routesApi.update(routeId, { plannedPath: outcome.path, departure: new Date(departure).toISOString() })) return;
-    if (this.tideNote?.routeId === routeId) this.tideNote = null;
-    if (routeId === this.activeRouteId) this.restoreActiveRoute();
-    this.render();
-    this.zoomRoute();
   }
 
   _planFailure(reason: string, fromName: string, toName: string, needM: number): string {
