@@ -132,4 +132,31 @@ describe('the event stream', () => {
     await a.put([{ kind: 'gpsd', host: '127.0.0.1', port: 1 }]);
     expect(await (await post({ lat: 52.85, lng: 5.31 })).json()).toEqual({ success: true, used: false });
   });
+
+  it('drops fixes for a reader that stops reading, instead of holding them all, and goes on once it reads', async () => {
+    const a = await startInstrumentsApp();
+    closers.push(() => a.close());
+    const { port } = new URL(a.url);
+    let received = 0;
+    let last = '';
+    const res = await new Promise<import('node:http').IncomingMessage>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/api/instruments/stream' }, resolve);
+      req.on('error', reject);
+      req.end();
+    });
+    closers.push(() => res.destroy());
+    res.pause();
+    const fix = { lat: 52.85, lng: 5.31, accuracy: 5, cog: null, sog: null, heading: null, quality: 'fix' as const };
+    // 100,000 fixes of about 170 bytes each: 17 MB if every one were kept for the stalled reader.
+    for (let i = 0; i < 100_000; i++) a.hub.deviceFix({ ...fix, lat: 52 + i / 1e6 });
+    res.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      last = (last + chunk.toString()).slice(-2000);
+    });
+    res.resume();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(received).toBeLessThan(8 * 1024 * 1024);
+    a.hub.deviceFix({ ...fix, lat: 53.5 });
+    await until('a fix after the reader caught up', () => last.includes('"lat":53.5'));
+  });
 });

@@ -86,6 +86,9 @@ export function deviceFixRoute(hub: InstrumentHub) {
   };
 }
 
+/** Bytes waiting for a slow reader of the stream beyond which its fixes are dropped. */
+export const STREAM_BACKLOG_BYTES = 256 * 1024;
+
 /** One server-sent event. */
 function frame(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -102,11 +105,16 @@ export function streamRoute(hub: InstrumentHub) {
     });
     res.socket?.setNoDelay(true);
     res.write('retry: 1000\n\n');
+    // A page that stops reading (a stopped tab, a hung browser) must not pile fixes up in memory: past
+    // the limit its fixes are dropped until it reads again, and it is sent the latest ones after that.
+    const send = (event: string, data: unknown) => {
+      if (res.writableLength <= STREAM_BACKLOG_BYTES) res.write(frame(event, data));
+    };
     const current = hub.currentFix();
-    if (current) res.write(frame('fix', current));
+    if (current) send('fix', current);
     const unsubscribe = hub.subscribe({
-      fix: (fix: InstrumentFix) => res.write(frame('fix', fix)),
-      status: (status) => res.write(frame('status', status)),
+      fix: (fix: InstrumentFix) => send('fix', fix),
+      status: (status) => send('status', status),
     });
     req.on('close', unsubscribe);
     res.on('error', unsubscribe);
