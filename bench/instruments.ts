@@ -1,9 +1,11 @@
 // The boat's position through the whole server path: a TCP talker sends a recorded NMEA 0183 log, the
 // server cuts lines, checks and parses sentences, chooses the source and sends each fix as a server-sent
 // event to a client reading the stream over HTTP. Figures: sentences a second end to end (goal over
-// 50,000), and the delay from a sentence leaving the talker to its fix reaching the reader (goal under
-// 50 ms).
+// 50,000), for a boat's whole recorded mix and for a feed of nothing but fixes; and the delay from a
+// sentence leaving the talker to its fix reaching a reader of the stream, and a real page in Chromium
+// (goal under 50 ms).
 import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { readStream, startInstrumentsApp, until } from '../test/support/instruments.js';
 
@@ -19,12 +21,12 @@ function checksummed(body: string): string {
   return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}\r\n`;
 }
 
-/** An RMC of its own second, at a position that tells it apart. */
-function rmc(n: number): string {
+/** An RMC of its own second, at a position that tells it apart; `lngMin` the minutes east of 5°. */
+function rmc(n: number, lngMin = '18.5000'): string {
   const s = n % 86400;
   const hhmmss = [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((v) => String(v).padStart(2, '0')).join('');
   const minutes = (10 + (n % 5000) / 1000).toFixed(4).padStart(7, '0');
-  return checksummed(`GPRMC,${hhmmss}.00,A,52${minutes},N,00518.5000,E,5.6,230.5,200818,1.6,E,A`);
+  return checksummed(`GPRMC,${hhmmss}.00,A,52${minutes},N,005${lngMin},E,5.6,230.5,200818,1.6,E,A`);
 }
 
 function median(values: number[]): number {
@@ -41,6 +43,13 @@ async function talker() {
     port: (server.address() as AddressInfo).port,
     connected: () => client !== undefined,
     write: (text: string) => client!.write(text),
+    /** Sends in 64 KiB pieces, yielding between them, as a socket delivers a fast feed. */
+    async stream(text: string) {
+      for (let at = 0; at < text.length; at += 65_536) {
+        client!.write(text.slice(at, at + 65_536));
+        await new Promise((r) => setImmediate(r));
+      }
+    },
     close: () => { client?.destroy(); return new Promise<void>((r) => server.close(() => r())); },
   };
 }
@@ -59,7 +68,7 @@ for (let run = 0; run < RUNS + 1; run++) {
   const before = stream.fixes().length;
   const marker = rmc(40_000 + run);
   const start = performance.now();
-  t.write(payload + marker);
+  await t.stream(payload + marker);
   const markerLat = 52 + (10 + ((40_000 + run) % 5000) / 1000) / 60;
   await until('the run\'s last fix', () => stream.fixes().slice(before).some((f) => Math.abs(f.lat - markerLat) < 1e-9), 60_000);
   const seconds = (performance.now() - start) / 1000;
@@ -69,24 +78,139 @@ for (let run = 0; run < RUNS + 1; run++) {
 console.log(`instruments.sentences: ${sentences} sentences (${fixesPerRun} fixes) a run`);
 console.log(`instruments.throughput: ${Math.round(median(rates))} sentences/s (goal > 50000)`);
 
+/**
+ * A reader of the stream in a process of its own, as the page is: it counts fix events and says so on
+ * its output, so that neither its parsing nor its turn on the event loop is what is measured.
+ */
+async function countingReader(url: string) {
+  const script = `
+    const http = require('node:http');
+    let count = 0, tail = '';
+    http.get(process.argv[1], (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        const text = tail + chunk;
+        const before = count;
+        for (let at = text.indexOf('event: fix'); at >= 0; at = text.indexOf('event: fix', at + 10)) count++;
+        tail = text.slice(-9);
+        // Its output is a pipe, written synchronously: a line only every 1,000 fixes.
+        if (Math.floor(count / 1000) !== Math.floor(before / 1000)) process.stdout.write(count + '\\n');
+      });
+    });`;
+  const child = spawn(process.execPath, ['-e', script, url], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let count = 0;
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
+    const lines = text.trim().split('\n');
+    count = Number(lines[lines.length - 1]) || count;
+  });
+  await until('the reader connected', () => app.hub.status() && count >= 0 && child.pid !== undefined);
+  await new Promise((r) => setTimeout(r, 300));
+  return { get count() { return count; }, close: () => child.kill() };
+}
+
+// The hardest mix: every sentence an RMC of its own second, so every one is parsed whole, chosen and
+// sent to the page as a fix. Read by a counting reader, so that the reader is not what is measured.
+await stream.close();
+const counter = await countingReader(`${app.url}/api/instruments/stream`);
+const RMC_COUNT = 50_000;
+const rmcRates: number[] = [];
+for (let run = 0; run < RUNS + 1; run++) {
+  const base = 60_000 + run * RMC_COUNT;
+  const text = Array.from({ length: RMC_COUNT }, (_, i) => rmc(base + i)).join('');
+  const before = counter.count;
+  const start = performance.now();
+  await t.stream(text);
+  await until('every RMC as a fix', () => counter.count - before >= RMC_COUNT - 1000, 8_000).catch((e) => { console.log('got', counter.count, before, 'dropped', (globalThis as any).__dropped, 'max', (globalThis as any).__max); throw e; });
+  if (run > 0) rmcRates.push(RMC_COUNT / ((performance.now() - start) / 1000));
+}
+console.log(`instruments.throughput.all-fixes: ${Math.round(median(rmcRates))} sentences/s, each a fix sent to the page (goal > 50000)`);
+
+counter.close();
+const delayStream = await readStream(`${app.url}/api/instruments/stream`);
+
 // Delay: one RMC every 20 ms, as a 50 Hz receiver would send them; each sample is the time from the
 // write to the fix arriving at the reader.
-const sent = new Map<number, number>();
+const sent = new Map<string, number>();
 const delays: number[] = [];
-const seen = stream.fixes().length;
+const lngMin = '19.5000';
+const key = (lat: number) => lat.toFixed(7);
 for (let i = 0; i < DELAY_SAMPLES; i++) {
   const n = 50_000 + i;
-  sent.set(n, performance.now());
-  t.write(rmc(n));
+  const line = rmc(n, lngMin);
+  sent.set(key(52 + (10 + (n % 5000) / 1000) / 60), performance.now());
+  t.write(line);
   await new Promise((r) => setTimeout(r, 20));
 }
-await until('every delay sample', () => stream.fixes().length - seen >= DELAY_SAMPLES, 10_000);
-const arrivals = stream.events.filter((e) => e.event === 'fix').slice(seen);
-arrivals.forEach((e, i) => delays.push(e.at - sent.get(50_000 + i)!));
+const delayLng = 5 + 19.5 / 60;
+const samples = () => delayStream.events.filter((e) => e.event === 'fix' && Math.abs(e.data.lng - delayLng) < 1e-9);
+await until('every delay sample', () => samples().length >= DELAY_SAMPLES, 10_000);
+for (const e of samples()) delays.push(e.at - sent.get(key(e.data.lat))!);
 const sorted = [...delays].sort((a, b) => a - b);
 console.log(`instruments.delay.median: ${median(delays).toFixed(2)} ms (goal < 50 ms)`);
 console.log(`instruments.delay.p99: ${sorted[Math.floor(sorted.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
 
-await stream.close();
+await delayStream.close();
 await t.close();
 await app.close();
+
+// The same delay to a real page: the built server in a process of its own and the page in Chromium,
+// the fix taken where the chart screen takes it, from the page's position service of the instruments.
+// Both clocks are the machine's, read in milliseconds with fractions.
+{
+  const { spawn: spawnChild, spawnSync } = await import('node:child_process');
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { chromium } = await import('@playwright/test');
+  const { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } = await import('../e2e/support/tiles.js');
+  const systemChromium = (await import('./support/system-chromium.js')).default;
+  const clock = () => performance.timeOrigin + performance.now();
+
+  if (spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0) process.exit(1);
+  const home = mkdtempSync(join(tmpdir(), 'zelto-bench-instruments-'));
+  const server = spawnChild(process.execPath, ['dist/src/server.js'], {
+    env: { ...process.env, HOME: home, PORT: '0', ...TEST_TILE_ENV }, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  server.stdout!.on('data', (d) => (out += d));
+  const url = await until('the server', () => /running at (http:\/\/localhost:\d+)/.exec(out)?.[1], 15_000);
+  const feed = await talker();
+  const browser = await chromium.launch({ executablePath: systemChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    await fetch(`${url}/api/instruments/connections`, {
+      method: 'PUT', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ connections: [{ kind: 'nmea-tcp', host: '127.0.0.1', port: feed.port }] }),
+    });
+    await until('the server connected', () => feed.connected(), 10_000);
+    const page = await browser.newPage();
+    for (const origin of Object.values(TEST_TILE_ORIGINS)) {
+      await page.route(`${origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE }));
+    }
+    await page.goto(url);
+    await page.waitForFunction(() => 'instrumentsApi' in window);
+    await page.evaluate(() => {
+      const w = window as unknown as { arrivals: Array<[number, number]>; instrumentsApi: { watchPosition(cb: (p: { coords: { latitude: number } }) => void): number } };
+      w.arrivals = [];
+      w.instrumentsApi.watchPosition((p) => w.arrivals.push([p.coords.latitude, performance.timeOrigin + performance.now()]));
+    });
+    const sentAt = new Map<string, number>();
+    for (let i = 0; i < DELAY_SAMPLES; i++) {
+      const n = 70_000 + i;
+      sentAt.set(key(52 + (10 + (n % 5000) / 1000) / 60), clock());
+      feed.write(rmc(n, '20.5000'));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    const arrivals = await page.evaluate(() => (window as unknown as { arrivals: Array<[number, number]> }).arrivals);
+    const pageDelays = arrivals.filter(([lat]) => sentAt.has(key(lat))).map(([lat, at]) => at - sentAt.get(key(lat))!);
+    const sortedPage = [...pageDelays].sort((a, b) => a - b);
+    console.log(`instruments.delay.page.median: ${median(pageDelays).toFixed(2)} ms over ${pageDelays.length} fixes (goal < 50 ms)`);
+    console.log(`instruments.delay.page.p99: ${sortedPage[Math.floor(sortedPage.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
+  } finally {
+    await browser.close();
+    await feed.close();
+    server.kill();
+    rmSync(home, { recursive: true, force: true });
+  }
+}

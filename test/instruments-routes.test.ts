@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, tempHome, type TestApp } from './support/app.js';
+import { STREAM_STUCK_MS } from '../src/instruments/routes.js';
 import { readStream, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
 
 const closers: Array<() => unknown> = [];
@@ -147,15 +148,20 @@ describe('the event stream', () => {
     closers.push(() => res.destroy());
     res.pause();
     const fix = { lat: 52.85, lng: 5.31, accuracy: 5, cog: null, sog: null, heading: null, quality: 'fix' as const };
-    // 100,000 fixes of about 170 bytes each: 17 MB if every one were kept for the stalled reader.
-    for (let i = 0; i < 100_000; i++) a.hub.deviceFix({ ...fix, lat: 52 + i / 1e6 });
+    // A burst is kept for the reader; once it has not read for a while, 100,000 more fixes of about
+    // 170 bytes each (17 MB) are not.
+    for (let i = 0; i < 40_000; i++) a.hub.deviceFix({ ...fix, lat: 52 + i / 1e6 });
+    a.hub.deviceFix(fix);
+    await new Promise((r) => setTimeout(r, STREAM_STUCK_MS + 200));
+    for (let i = 0; i < 100_000; i++) a.hub.deviceFix({ ...fix, lat: 52.1 + i / 1e6 });
     res.on('data', (chunk: Buffer) => {
       received += chunk.length;
       last = (last + chunk.toString()).slice(-2000);
     });
     res.resume();
     await new Promise((r) => setTimeout(r, 300));
-    expect(received).toBeLessThan(8 * 1024 * 1024);
+    expect(received).toBeGreaterThan(40_000 * 150);
+    expect(received).toBeLessThan(40_000 * 250 + 8 * 1024 * 1024);
     a.hub.deviceFix({ ...fix, lat: 53.5 });
     await until('a fix after the reader caught up', () => last.includes('"lat":53.5'));
   });

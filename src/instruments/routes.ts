@@ -86,8 +86,9 @@ export function deviceFixRoute(hub: InstrumentHub) {
   };
 }
 
-/** Bytes waiting for a slow reader of the stream beyond which its fixes are dropped. */
-export const STREAM_BACKLOG_BYTES = 256 * 1024;
+/** Bytes waiting for a reader of the stream, and for how long, beyond which its events are dropped. */
+export const STREAM_BACKLOG_BYTES = 4 * 1024 * 1024;
+export const STREAM_STUCK_MS = 2_000;
 
 /** One server-sent event. */
 function frame(event: string, data: unknown): string {
@@ -105,10 +106,19 @@ export function streamRoute(hub: InstrumentHub) {
     });
     res.socket?.setNoDelay(true);
     res.write('retry: 1000\n\n');
-    // A page that stops reading (a stopped tab, a hung browser) must not pile fixes up in memory: past
-    // the limit its fixes are dropped until it reads again, and it is sent the latest ones after that.
+    // A page that stops reading (a stopped tab, a hung browser) must not pile fixes up in memory: once
+    // its backlog has stayed over the limit for a while, its events are dropped until it reads again.
+    // A burst that the page is still reading is kept whole.
+    let overSince: number | null = null;
     const send = (event: string, data: unknown) => {
-      if (res.writableLength <= STREAM_BACKLOG_BYTES) res.write(frame(event, data));
+      if (res.writableLength > STREAM_BACKLOG_BYTES) {
+        const now = Date.now();
+        overSince ??= now;
+        if (now - overSince > STREAM_STUCK_MS) return;
+      } else {
+        overSince = null;
+      }
+      res.write(frame(event, data));
     };
     const current = hub.currentFix();
     if (current) send('fix', current);

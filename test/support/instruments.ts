@@ -45,6 +45,7 @@ export async function readStream(url: string, headers: Record<string, string> = 
   const controller = new AbortController();
   const res = await fetch(url, { headers, signal: controller.signal });
   const events: StreamEvent[] = [];
+  let fixCount = 0;
   const reading = (async () => {
     if (!res.body || !res.ok) return;
     const decoder = new TextDecoder();
@@ -52,14 +53,17 @@ export async function readStream(url: string, headers: Record<string, string> = 
     try {
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
         buffer += decoder.decode(chunk, { stream: true });
+        let from = 0;
         let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
+        while ((end = buffer.indexOf('\n\n', from)) >= 0) {
+          const block = buffer.slice(from, end);
+          from = end + 2;
           const event = /^event: (.*)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
           if (event && data) events.push({ event, data: JSON.parse(data), at: performance.now() });
+          if (event === 'fix') fixCount++;
         }
+        buffer = buffer.slice(from);
       }
     } catch {
       // aborted
@@ -69,6 +73,8 @@ export async function readStream(url: string, headers: Record<string, string> = 
     res,
     events,
     fixes: () => events.filter((e) => e.event === 'fix').map((e) => e.data),
+    /** Fixes received so far, counted as they come. */
+    get fixCount() { return fixCount; },
     lastStatus: () => events.filter((e) => e.event === 'status').at(-1)?.data,
     close: async () => {
       controller.abort();
