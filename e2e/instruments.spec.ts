@@ -57,6 +57,12 @@ test('the boat follows a replayed log from a TCP feed, with the source and fix a
         await page.screenshot({ path: file });
         await testInfo.attach('instruments-replay', { path: file, contentType: 'image/png' });
       }
+      if (seen.length === 40) {
+        // A second picture further along: the boat has moved on down its track.
+        const later = testInfo.outputPath('instruments-replay-later.png');
+        await page.screenshot({ path: later });
+        await testInfo.attach('instruments-replay-later', { path: later, contentType: 'image/png' });
+      }
       await page.waitForTimeout(50);
     }
     // Every position the boat took is a fix of the log, in the log's order.

@@ -185,6 +185,30 @@ describe('when links fail', () => {
     await until('connected again', () => stream.lastStatus()?.connections[0].text.startsWith('connected'));
   });
 
+  it('keeps a feed of garbage, over-long lines and bad checksums connected with no fix, and the boat on the good feed', async () => {
+    const app = later(await startInstrumentsApp());
+    const good = later(await tcpTalker(fixtureLines('bundg_zeus_9.log')));
+    let seed = 7;
+    const noise = Array.from({ length: 64 }, (_, i) => {
+      if (i % 4 === 0) return 'X'.repeat(5000); // far past the line cap
+      if (i % 4 === 1) return '$GPRMC,094737.00,A,5251.0094,N,00518.8172,E,5.6,230.5,200818,1.6,E,A*00'; // wrong checksum
+      if (i % 4 === 2) return '$GPRMC,,V,,,,,,,,,,N*53'; // no fix
+      return String.fromCharCode(...Array.from({ length: 200 }, () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % 256));
+    });
+    const junk = later(await tcpTalker(noise));
+    await app.put([
+      { id: 'junk', kind: 'nmea-tcp', host: '127.0.0.1', port: junk.port },
+      { id: 'good', kind: 'nmea-tcp', host: '127.0.0.1', port: good.port },
+    ]);
+    const stream = later(await readStream(`${app.url}/api/instruments/stream`));
+    junk.play(8, 10);
+    good.play(35, 20);
+    await until('fixes of the good feed', () => stream.fixes().length > 10);
+    expect(new Set(stream.fixes().map((f) => f.source))).toEqual(new Set(['good']));
+    expect(app.stateOf('junk')).toMatchObject({ link: 'connected', hasFix: false, text: 'no fix' });
+    expect(stream.fixes().every((f) => f.lat > 52.8 && f.lng > 5.3)).toBe(true);
+  });
+
   it.each([
     { name: 'a refused port', entry: () => ({ kind: 'nmea-tcp', host: '127.0.0.1', port: 1 }), text: 'refused: connection refused' },
     { name: 'an address that does not resolve', entry: () => ({ kind: 'nmea-tcp', host: 'no-such-host.invalid', port: 10110 }), text: 'refused: address not found' },
