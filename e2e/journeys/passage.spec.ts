@@ -1,0 +1,96 @@
+// A passage from the outer channel into the harbour: the skipper builds a route of three waypoints,
+// the planner takes it through charted water, the passage plan gives the legs, and navigate mode runs
+// it from the boat's GPS over TCP — a fix every second along the planned path, a 20 s dropout in the
+// middle, then fixes again — through the data bar, the spoken cues and the leg changes, to arrival.
+import { DEMO_WAYPOINTS } from '../../demo/area.js';
+import { MarineUnits as U } from '../../src/public/js/shared/marine-units.js';
+import { expect, steeredGps, test } from './rig.js';
+
+type Pos = [number, number];
+
+const gps = await steeredGps();
+test.afterAll(() => gps.close());
+test.use({ skipperOptions: { connections: [{ id: 'gps', kind: 'nmea-tcp', name: 'Chartplotter GPS', host: '127.0.0.1', port: gps.port }] } });
+test.describe.configure({ timeout: 180_000 });
+
+/** Points every `stepM` metres along a path, with the bearing of the stretch each lies on. */
+function along(path: Pos[], stepM: number): Array<{ at: Pos; cog: number }> {
+  const out: Array<{ at: Pos; cog: number }> = [];
+  for (let i = 1; i < path.length; i++) {
+    const a = path[i - 1], b = path[i];
+    const brg = U.bearingDeg(a, b);
+    const len = U.distanceM(a, b);
+    for (let d = 0; d < len; d += stepM) out.push({ at: U.project(a, brg, d) as Pos, cog: brg });
+  }
+  out.push({ at: path[path.length - 1], cog: out[out.length - 1]?.cog ?? 0 });
+  return out;
+}
+
+test('a planned passage run in navigate mode from the GPS, through a dropout, to arrival', async ({ page, skipper }) => {
+  gps.set(null);
+  await skipper.open();
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__legs = [];
+    w.EventBus.on('chart:leg-changed', (i: number) => w.__legs.push(i));
+  });
+
+  // Three waypoints ticked in order make the route; it is planned through the pack's water at once.
+  await page.getByRole('tab', { name: 'Waypoints' }).click();
+  for (const w of DEMO_WAYPOINTS) await page.getByRole('checkbox', { name: `Include ${w.name} in new route` }).check();
+  await page.locator('#new-route').click();
+  await page.locator('.ui-prompt-input').fill('Into the harbour');
+  await page.getByRole('button', { name: 'OK' }).click();
+  const row = page.locator('.route-row', { hasText: 'Into the harbour' });
+  await expect(row).toContainText('≈ through water · least charted depth', { timeout: 30_000 });
+  const route = (await page.evaluate(() => JSON.parse(localStorage.getItem('routes')!)))[0];
+  const path: Pos[] = route.plannedPath.coords;
+  expect(route.plannedPath.minDepthM).toBeGreaterThanOrEqual(1.8 + 0.5);
+
+  // The passage plan: one row a leg, and the note on the depths planned against.
+  const legs = path.length - 1;
+  await expect(page.locator('#passage-plan tbody tr')).toHaveCount(legs);
+  await expect(page.locator('.plan-note')).toContainText('Planned through charted water for a 1.8 m draft plus 0.5 m under the keel.');
+
+  // Navigate, with the boat at the start of the path.
+  gps.set(path[0], U.bearingDeg(path[0], path[1]));
+  await row.getByRole('button', { name: 'Navigate this route' }).click();
+  await expect(page.locator('#mode-toggle [data-mode="navigate"]')).toHaveClass(/active/);
+  await expect(page.locator('#data-bar')).toBeVisible();
+  await expect(page.locator('#db-status')).toHaveText(/^GPS ±\d+ m · Chartplotter GPS/, { timeout: 15_000 });
+  await expect(page.locator('#db-wpt')).toHaveText(new RegExp(`\\(leg 1/${legs}\\)$`));
+  await expect(page.locator('#db-sog')).toHaveText('6.0 kn');
+  for (const id of ['db-btw', 'db-dtw', 'db-rng', 'db-eta', 'db-xte']) await expect(page.locator(`#${id}`)).not.toHaveText('—');
+  await expect(page.locator('#db-xte')).toHaveText('On track');
+
+  // Under way: a fix a second, 60 m apart, along the planned path; halfway the GPS goes quiet for 20 s.
+  const points = along(path, 60);
+  const half = Math.floor(points.length / 2);
+  const sail = async (from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      gps.set(points[i].at, points[i].cog);
+      await page.waitForTimeout(1000);
+    }
+  };
+  await sail(1, half);
+  gps.set(null);
+  await expect(page.locator('#db-status')).toHaveText(/^GPS lost — dead reckoning ±\d+ m/, { timeout: 15_000 });
+  await expect(page.locator('#db-status')).toHaveClass(/warn/);
+  const reckoned = await page.evaluate(() => (window as any).navEngine.position as Pos);
+  await page.waitForTimeout(20_000 - 7000);
+  const later = await page.evaluate(() => (window as any).navEngine.position as Pos);
+  // Dead reckoning carries the boat on along its last course at its last speed.
+  expect(U.distanceM(reckoned, later)).toBeGreaterThan(10);
+  await sail(half, points.length);
+  await expect(page.locator('#db-status')).toHaveText(/^GPS ±\d+ m · Chartplotter GPS/, { timeout: 15_000 });
+
+  // Arrived: every leg was announced on the chart in turn, and the cues were spoken.
+  await expect.poll(() => skipper.said(), { timeout: 15_000 }).toContain('Arrived at destination.');
+  const said = await skipper.said();
+  expect(said.filter((s) => /^Waypoint \d+ reached\. Next leg\.$/.test(s))).toHaveLength(legs - 1);
+  expect(said.some((s) => s.startsWith('Approaching '))).toBe(true);
+  const changed = await page.evaluate(() => (window as any).__legs as number[]);
+  expect(changed).toEqual(Array.from({ length: legs }, (_, i) => i));
+  await expect(page.locator('.chart-route-point.active')).toHaveCount(1);
+  await expect(page.locator('#db-wpt')).toHaveText(new RegExp(`\\(leg ${legs}/${legs}\\)$`));
+});
