@@ -23,8 +23,8 @@ export const DEMO_PACK_NAME = 'Key West';
 
 /** The waypoints the demo starts with, in charted water of 5 m or more. */
 export const DEMO_WAYPOINTS = [
-  { id: 'demo-outer', name: 'Outer channel', lat: 24.533, lng: -81.812, note: 'Start of the main ship channel', symbol: 'triangle' },
-  { id: 'demo-channel', name: 'Main Ship Channel', lat: 24.547, lng: -81.816, note: '', symbol: 'triangle' },
+  { id: 'demo-south', name: 'South shore', lat: 24.532, lng: -81.7995, note: 'Where the boat is sailing', symbol: 'triangle' },
+  { id: 'demo-outer', name: 'Outer channel', lat: 24.533, lng: -81.812, note: 'Foot of the main ship channel', symbol: 'triangle' },
   { id: 'demo-basin', name: 'Harbour basin', lat: 24.561, lng: -81.809, note: 'Off the harbour front', symbol: 'anchor' },
 ] as const;
 
