@@ -321,7 +321,7 @@ test('fixes without a usable position are dropped: nothing thrown, nothing drawn
   await page.evaluate(() => (window as unknown as PageModules).chartComponent.onFix(
     { coords: { latitude: 24.55, longitude: -81.8, accuracy: NaN }, timestamp: NaN }));
   await expect(text(page, 'db-pos')).toHaveText("24°33.000'N 081°48.000'W");
-  await expect(text(page, 'db-status')).toHaveText('GPS ±0 m');
+  await expect(text(page, 'db-status')).toHaveText('GPS, accuracy unknown');
   expect(errors).toEqual([]);
 });
 

@@ -50,7 +50,7 @@ describe('data bar', () => {
     { name: 'a position error', s: navState(), gps: { ...NO_GPS, error: 'User denied Geolocation' }, status: 'No GPS — User denied Geolocation', tone: 'warn' },
     { name: 'an error after a position', s: navState({ position: [1, 2], accuracy: 3 }), gps: { ...NO_GPS, error: 'Timeout' }, status: 'GPS ±3 m', tone: 'ok' },
     { name: 'dead reckoning', s: navState({ position: [1, 2], deadReckoning: true, uncertainty: 12.5 }), gps: GPS, status: 'GPS lost — dead reckoning ±13 m', tone: 'warn' },
-    { name: 'a fix without accuracy', s: navState({ position: [1, 2] }), gps: GPS, status: 'GPS ±0 m', tone: 'ok' },
+    { name: 'a fix without accuracy', s: navState({ position: [1, 2] }), gps: GPS, status: 'GPS, accuracy unknown', tone: 'ok' },
   ])('status line with $name', ({ s, gps, status, tone }) => {
     const f = dataBarFigures(s, gps, TRUE_NORTH);
     expect([f.status, f.statusTone]).toEqual([status, tone]);

@@ -74,7 +74,9 @@ function statusLine(state: NavState, gps: GpsState, source: string): Pick<DataBa
   if (state.deadReckoning) {
     return { status: named(`GPS lost — dead reckoning ±${Math.round(state.uncertainty || 0)} m`), statusTone: 'warn' };
   }
-  return { status: named(`GPS ±${Math.round(state.accuracy || 0)} m`), statusTone: 'ok' };
+  // A fix that states no accuracy is not a perfect one: say so rather than show ±0 m.
+  const accuracy = isFiniteNumber(state.accuracy) ? `GPS ±${Math.round(state.accuracy)} m` : 'GPS, accuracy unknown';
+  return { status: named(accuracy), statusTone: 'ok' };
 }
 
 function navFigures(s: NavState, prefs: BearingPrefs): NavFigures {
