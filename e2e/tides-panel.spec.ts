@@ -46,6 +46,15 @@ test('with no pack the panel says where the tide stations come from', async ({ p
   await expect(panel).toContainText('No tide stations available.');
   await expect(panel).toContainText(
     'Download the chart pack for this area (Settings → Offline charts) — it includes the tide stations and their harmonic constants, which is what lets tides work offline afterwards.');
+
+  // A pack made active while the panel is open brings its stations without a move of the chart.
+  writePack(server, 'chesapeake.json', chesapeakePack());
+  await page.evaluate(async () => {
+    await fetch('/api/marine/charts/activate', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ file: 'chesapeake.json' }) });
+    (window as unknown as { EventBus: { emit(e: string): void } }).EventBus.emit('chart:refresh-seamarks');
+  });
+  await expect(page.locator('.tides-note')).toContainText('Annapolis');
+
   await page.click('.tides-close');
   await expect(panel).toBeHidden();
   await expect(page.locator('#tides-btn')).not.toHaveClass(/active/);

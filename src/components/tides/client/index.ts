@@ -63,6 +63,10 @@ export class TidesComponent extends Component {
     EventBus.on('chart:moved', () => {
       if (this.open) void this.loadStations();
     });
+    // Another pack made active (downloaded, used or deleted) brings other stations.
+    EventBus.on('chart:refresh-seamarks', () => {
+      if (this.open) void this.loadStations();
+    });
     EventBus.on('tides:open', () => {
       if (!this.open) this.toggle();
     });
