@@ -97,7 +97,15 @@ test('the window in the demo area: navigate mode with the data bar, the Route ta
     // The Route tab with the passage plan, in chart mode with the whole route in view.
     await click(host, '#mode-toggle [data-mode="chart"]');
     await click(host, '.side-tabs [data-tab=route]');
-    await host.until('document.querySelectorAll("#passage-plan tbody tr").length > 0');
+    await host.until('document.querySelectorAll("#passage-plan tbody td.pp-clear").length > 0 && ![...document.querySelectorAll("#passage-plan td.pp-clear")].some((c) => c.textContent === "—")', 30_000);
+    // The plan with its tide and clearance columns fits the sidebar: nothing cut off, no sideways scrolling.
+    const fit = await host.eval<{ table: number; box: number; side: number; sideBox: number }>(`(() => {
+      const t = document.getElementById('passage-plan');
+      const side = document.getElementById('sidebar-content');
+      return { table: t.scrollWidth, box: t.parentElement.clientWidth, side: side.scrollWidth, sideBox: side.clientWidth };
+    })()`);
+    expect(fit.table).toBeLessThanOrEqual(fit.box);
+    expect(fit.side).toBeLessThanOrEqual(fit.sideBox);
     await host.eval('void chartApi.fitRoute(JSON.parse(localStorage.getItem("routes"))[0].plannedPath.coords)');
     await chartStill(host);
     await tilesDrawn(host);
