@@ -1,5 +1,6 @@
-// A passage from the outer channel into the harbour: the skipper builds a route of three waypoints,
-// the planner takes it through charted water, the passage plan gives the legs, and navigate mode runs
+// A passage from the south shore into the harbour: the skipper builds a route of three waypoints, the
+// planner takes it through charted water, the passage plan gives the tide and clearance of each leg and
+// the departure windows, the skipper takes the next one, and navigate mode runs
 // it from the boat's GPS over TCP — a fix every second along the planned path, a 20 s dropout in the
 // middle, then fixes again — through the data bar, the spoken cues and the leg changes, to arrival.
 import { DEMO_WAYPOINTS } from '../../demo/area.js';
@@ -47,10 +48,49 @@ test('a planned passage run in navigate mode from the GPS, through a dropout, to
   const path: Pos[] = route.plannedPath.coords;
   expect(route.plannedPath.minDepthM).toBeGreaterThanOrEqual(1.8 + 0.5);
 
-  // The passage plan: one row a leg, and the note on the depths planned against.
+  // The passage plan: one row a leg, each with the tide while the boat is on it and its least clearance.
   const legs = path.length - 1;
   await expect(page.locator('#passage-plan tbody tr')).toHaveCount(legs);
   await expect(page.locator('.plan-note')).toContainText('Planned through charted water for a 1.8 m draft plus 0.5 m under the keel.');
+  await expect(page.locator('#tide-note')).toContainText('Key West', { timeout: 30_000 });
+  const metres = (t: string) => Number(t.replace('−', '-').replace(/[^\d.+-]/g, ''));
+  const column = async (key: string) => (await page.locator(`#passage-plan tbody td.pp-${key}`).allTextContents()).map(metres);
+  const least = route.plannedPath.minDepthM as number;
+  await expect(page.locator('#passage-plan td.pp-clear', { hasText: '—' })).toHaveCount(0);
+  const tides = await column('tide');
+  expect(tides).toHaveLength(legs);
+  for (const [i, c] of (await column('clear')).entries()) {
+    expect(c, `leg ${i + 1}`).toBeGreaterThanOrEqual(0.5);
+    expect(c, `leg ${i + 1}`).toBeLessThanOrEqual(Math.max(...tides) + 20);
+  }
+  await expect(page.locator('#tide-windows')).toHaveText('Every departure in the next 48 hours keeps the margin on every leg.');
+
+  // Loaded down, the boat draws more: with a draft that the least depth takes only above half tide, the
+  // plan names the departure windows, and the skipper takes the next one.
+  const now = Date.now();
+  const predict = await (await fetch(`${skipper.server.url}/api/marine/tides/predict?station=8724580&from=${new Date(now).toISOString()}&to=${new Date(now + 48 * 3_600_000).toISOString()}&step=10`)).json();
+  const heights = (predict.curve as Array<{ height: number }>).map((p) => p.height);
+  const mid = (Math.min(...heights) + Math.max(...heights)) / 2;
+  const draft = Math.round((least - 0.5 + mid) * 10) / 10;
+  await page.locator('#settings-btn').click();
+  await page.locator('#sv-draft').fill(String(draft));
+  await page.locator('#sv-draft').dispatchEvent('change');
+  await page.locator('#settings-close').click();
+  await page.getByRole('tab', { name: 'Route' }).click();
+  await expect(page.locator('#tide-windows')).toHaveText(/^Departures with the margin kept: /, { timeout: 30_000 });
+  const next = page.locator('#tide-next-window');
+  const at = Number(await next.getAttribute('data-at'));
+  await next.click();
+  await expect.poll(async () => Date.parse((await page.evaluate(() => JSON.parse(localStorage.getItem('routes')!)))[0].departure)).toBe(at);
+  await expect(page.locator('#tide-note')).toContainText('Key West', { timeout: 30_000 });
+  await expect(page.locator('.tide-alarm')).toHaveCount(0);
+  await expect(page.locator('#passage-plan td.pp-clear', { hasText: '—' })).toHaveCount(0);
+  for (const c of await column('clear')) expect(c).toBeGreaterThanOrEqual(0.5 - 0.05);
+  // Back to the boat as she is for the passage itself.
+  await page.locator('#settings-btn').click();
+  await page.locator('#sv-draft').fill('1.8');
+  await page.locator('#sv-draft').dispatchEvent('change');
+  await page.locator('#settings-close').click();
 
   // Navigate, with the boat at the start of the path.
   gps.set(path[0], U.bearingDeg(path[0], path[1]));
