@@ -24,11 +24,14 @@ ${IMPORT_MAP}
   const calls = [];
   window.t = {
     map, boat, calls, ZeltoNavView,
+    // Pixels at the host's foot that a panel covers, as the chart screen reports its data bar.
+    inset: 0,
     make(options = {}) {
       this.view = ZeltoNavView.create(map, {
         ...options,
         onFollowChange: (f) => calls.push('follow ' + f),
         onHeadingUpChange: (h) => calls.push('headingUp ' + h),
+        bottomInset: () => this.inset,
       });
       return this.view;
     },
@@ -164,6 +167,19 @@ test.describe('course-up view', () => {
       // North up: the boat goes back to the centre.
       await page.evaluate(() => window.t.view.setHeadingUp(false));
       await expect.poll(() => boatFromHostCentre(page, height)).toEqual({ dx: near(0), dy: near(0) });
+    });
+  }
+
+  // A 600 px host: half is 300, the look-ahead 105; the boat's centre stays 32 px clear of the panel.
+  for (const [inset, below] of [[100, 105], [200, 68], [290, 0]] as const) {
+    test(`with ${inset} px at the foot covered, puts the boat ${below} px below the centre`, async ({ page }) => {
+      await open(page, { headingUp: true });
+      await page.evaluate((i) => { (window.t as unknown as { inset: number }).inset = i; window.t.fix(24.55, -81.8, 60, 3); }, inset);
+      const off = async () => {
+        const { dx, dy } = await boatFromHostCentre(page);
+        return Math.abs(dx) < 1.5 && Math.abs(dy - below) < 1.5 ? 'placed' : `${dx}, ${dy}`;
+      };
+      await expect.poll(off, { timeout: 5000 }).toBe('placed');
     });
   }
 });

@@ -98,6 +98,13 @@ export class ChartComponent extends Component {
         onHeadingUpChange: (headingUp) => {
           settingsApi.update({ courseUp: headingUp });
         },
+        // The data bar covers the foot of the chart in navigate mode: the boat is kept above it.
+        bottomInset: () => {
+          const bar = document.getElementById('data-bar');
+          const host = map.getContainer().parentElement;
+          if (!bar || !host || bar.classList.contains('hidden')) return 0;
+          return Math.max(0, host.getBoundingClientRect().bottom - bar.getBoundingClientRect().top);
+        },
       });
     }
 

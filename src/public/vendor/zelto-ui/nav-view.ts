@@ -11,6 +11,8 @@ import { lookup, publish } from '../../js/core/utils.js';
 export const MIN_SPEED_MPS = 1.5;
 /** In course-up the boat sits this fraction of half the host's height below the centre. */
 export const LOOK_AHEAD = 0.35;
+/** Room kept between the boat's centre and a panel covering the foot of the host, px. */
+export const BOAT_CLEARANCE_PX = 32;
 export const STYLE_ID = 'zelto-nav-view-style';
 
 const TURNED_CLASS = 'zelto-nav-turned';
@@ -32,6 +34,11 @@ export interface NavViewOptions {
   minSpeedMps?: number;
   onFollowChange?: (following: boolean) => void;
   onHeadingUpChange?: (headingUp: boolean) => void;
+  /**
+   * Pixels at the foot of the host that a panel drawn over the map covers (the data bar), or 0. In
+   * course-up the boat is never placed behind them: it moves up towards the centre instead.
+   */
+  bottomInset?: () => number;
 }
 
 export interface NavView {
@@ -207,7 +214,15 @@ export function create(map: LeafletMap, options: NavViewOptions = {}): NavView {
     if (rotated && heading !== null) {
       const zoom = map.getZoom();
       const p = map.project(position, zoom);
-      const off = (LOOK_AHEAD * hostSize().h) / 2;
+      const h = hostSize().h;
+      let off = (LOOK_AHEAD * h) / 2;
+      let inset = 0;
+      try {
+        inset = Number(options.bottomInset?.() ?? 0);
+      } catch {
+        // A fault in the application must never stop the camera.
+      }
+      if (Number.isFinite(inset) && inset > 0) off = Math.max(0, Math.min(off, h / 2 - inset - BOAT_CLEARANCE_PX));
       const rad = (heading * Math.PI) / 180;
       target = map.unproject([p.x + Math.sin(rad) * off, p.y - Math.cos(rad) * off], zoom);
     }
