@@ -6,8 +6,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { DEMO_WAYPOINTS, startDemoArea } from '../../demo/area.js';
+import { startDemoArea } from '../../demo/area.js';
 import { expect, keys, startHost, test, type Host } from '../support/host.js';
+import { buildDemoRoute, click } from './host-steps.js';
 
 const run = promisify(execFile);
 const DOCS = join(process.cwd(), 'docs', 'screenshots');
@@ -59,8 +60,6 @@ async function picture(host: Host, name: string): Promise<string> {
   return file;
 }
 
-const click = (host: Host, selector: string) => host.eval(`document.querySelector(${JSON.stringify(selector)}).click()`);
-
 test('the window in the demo area: navigate mode with the data bar, the Route tab with a planned passage, the tides panel', async ({ display }) => {
   const root = mkdtempSync(join(tmpdir(), 'zelto-journey-pictures-'));
   const area = await startDemoArea(root);
@@ -70,13 +69,7 @@ test('the window in the demo area: navigate mode with the data bar, the Route ta
     await host.until('State.gps && State.gps.active === true && navEngine.accuracy > 0 && navEngine.sog > 1', 20_000);
 
     // A route of the three waypoints, planned through the pack's water as it is built.
-    await click(host, '.side-tabs [data-tab=waypoints]');
-    for (const w of DEMO_WAYPOINTS) await click(host, `input[aria-label="Include ${w.name} in new route"]`);
-    await click(host, '#new-route');
-    await host.until('!!document.querySelector(".ui-prompt-input")');
-    await host.eval('document.querySelector(".ui-prompt-input").value = "Into Key West"; document.querySelector(".ui-prompt-input").dispatchEvent(new Event("input"))');
-    await host.eval('[...document.querySelectorAll(".ui-prompt button")].find((b) => b.textContent === "OK").click()');
-    await host.until('[...document.querySelectorAll(".route-row")].some((r) => r.textContent.includes("≈ through water"))', 30_000);
+    await buildDemoRoute(host, 'Into Key West');
 
     // Navigate: the data bar with the boat's figures and the route's.
     await click(host, '.route-row [aria-label="Navigate this route"]');

@@ -1,5 +1,5 @@
-// Stories that need the real window: the man-overboard accelerator from the menu, and a quit with
-// Ctrl+Q straight after adding a waypoint that must not lose it. Both in the demo area, the boat under
+// Stories that need the real window: the man-overboard accelerator from the menu, a quit with Ctrl+Q
+// straight after adding a waypoint that must not lose it, and the boat kept in sight in course-up. Both in the demo area, the boat under
 // way off Key West from its replayed log.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startDemoArea, type DemoArea } from '../../demo/area.js';
 import { MarineUnits as U } from '../../src/public/js/shared/marine-units.js';
 import { expect, keys, startHost, test, type Host } from '../support/host.js';
+import { buildDemoRoute, click } from './host-steps.js';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -67,6 +68,27 @@ test('quits with Ctrl+Q right after adding a waypoint, starts again and finds it
     await host.until('SovereignStorage.ready && JSON.parse(localStorage.getItem("waypoints")).some((w) => w.name === "Mallory Square")');
     await host.eval('document.querySelector("[role=tab][data-tab=waypoints], .side-tabs button:nth-child(2)").click()');
     await host.until('document.getElementById("sidebar").textContent.includes("Mallory Square")');
+  } finally {
+    await host.stop();
+  }
+});
+
+test('course-up in navigate mode keeps the boat in sight above the data bar', async ({ display }) => {
+  const host = await startHost(display.name, area.env);
+  try {
+    await underWay(host);
+    await buildDemoRoute(host, 'Into Key West');
+    await click(host, '.route-row [aria-label="Navigate this route"]');
+    await host.until('State.mode === "navigate" && !document.getElementById("db-nav").classList.contains("hidden")', 15_000);
+    await click(host, '.zelto-nav-compass');
+    await host.until('document.getElementById("chart").classList.contains("zelto-nav-turned")', 15_000);
+    // The boat ahead of the centre, as course-up places it, and wholly above the data bar.
+    await host.until(`(() => {
+      const boat = document.querySelector('.chart-boat').getBoundingClientRect();
+      const bar = document.getElementById('data-bar').getBoundingClientRect();
+      const area = document.getElementById('chart').parentElement.getBoundingClientRect();
+      return boat.bottom <= bar.top && boat.top >= area.top && boat.top + boat.height / 2 > area.top + area.height / 2;
+    })()`, 15_000);
   } finally {
     await host.stop();
   }
