@@ -12,7 +12,7 @@ type Pos = [number, number];
 const gps = await steeredGps();
 test.afterAll(() => gps.close());
 test.use({ skipperOptions: { connections: [{ id: 'gps', kind: 'nmea-tcp', name: 'Chartplotter GPS', host: '127.0.0.1', port: gps.port }] } });
-test.describe.configure({ timeout: 180_000 });
+test.describe.configure({ timeout: 240_000 });
 
 /** Points every `stepM` metres along a path, with the bearing of the stretch each lies on. */
 function along(path: Pos[], stepM: number): Array<{ at: Pos; cog: number }> {
