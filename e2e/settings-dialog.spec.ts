@@ -276,6 +276,9 @@ test.describe('chart packs', () => {
       // The prompt lies over the dialog and takes the clicks and keys.
       const input = (await prompt.locator('.ui-prompt-input').boundingBox())!;
       expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [input.x + 5, input.y + 5])).toBe('ui-prompt-input');
+      // The prompt focuses its field and selects the proposal a moment after it opens; keys typed
+      // before that would go elsewhere.
+      await expect(prompt.locator('.ui-prompt-input')).toBeFocused();
       await page.keyboard.type('Key West');
       await page.keyboard.press('Enter');
 
