@@ -28,10 +28,10 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Seamarks spread over the view with a fixed seed, tagged as a pack's are. */
+/** Seamarks spread over the view from a fixed starting value, tagged as a pack's are. */
 function seamarks(south: number, west: number, north: number, east: number) {
-  let seed = 42;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  let state = 42;
+  const rnd = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
   return Array.from({ length: SEAMARKS }, (_, i) => {
     const type = TYPES[i % TYPES.length];
     const tags: Record<string, string> = { 'seamark:type': type, 'seamark:name': `Mark ${i}` };

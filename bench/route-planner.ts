@@ -6,7 +6,7 @@ import PF from 'pathfinding';
 import { ROUTE_PLANNER_DEFAULTS, RoutePlanner, type Grid, type LatLng, type WaterAnswer } from '../src/public/js/shared/route-planner.js';
 import { passageBounds } from '../src/public/js/shared/water-store.js';
 import { packWater, rawPolygons, waterIn, type CellName } from '../test/route-planner-real-water.js';
-import { seeded, truthAt } from '../test/route-planner-safety.js';
+import { repeatableRandom, truthAt } from '../test/route-planner-safety.js';
 
 const RUNS = 11;
 const median = (xs: number[]): number => {
@@ -34,10 +34,10 @@ function passage(name: string, cell: CellName, from: LatLng, to: LatLng): Passag
   return { name, from, to, water: waterIn(packWater(cell), b.south, b.west, b.north, b.east) };
 }
 
-/** A long passage between two seeded random points of open water in the Miami cell. */
+/** A long passage between two repeatable random points of open water in the Miami cell. */
 function miamiPassage(): Passage {
   const raw = rawPolygons('US5MIACC');
-  const rnd = seeded(7);
+  const rnd = repeatableRandom(7);
   const pick = (): LatLng => {
     for (;;) {
       const p: LatLng = [25.729 + rnd() * 0.067, -80.171 + rnd() * 0.067];

@@ -46,8 +46,8 @@ export interface DemoArea {
 export interface DemoOptions {
   /** Told of each step, for the demo's own output. */
   say?: (line: string) => void;
-  /** Seed waypoints and settings (default true); a fresh-machine story starts without them. */
-  seed?: boolean;
+  /** Stock the state file with waypoints and settings (default true); a fresh-machine story starts without them. */
+  stocked?: boolean;
   /** Download the pack (default true). */
   pack?: boolean;
 }
@@ -103,7 +103,7 @@ export async function startDemoArea(root: string, options: DemoOptions = {}): Pr
   let talker: Talker | undefined;
   try {
     const env: Record<string, string> = { ...fakeEnv(fakes), HOME: home, ZELTO_DATA_DIR: dataDir, PORT: '0' };
-    if (options.seed !== false) writeFileSync(join(dataDir, 'state.json'), JSON.stringify(demoState(), null, 2));
+    if (options.stocked !== false) writeFileSync(join(dataDir, 'state.json'), JSON.stringify(demoState(), null, 2));
     if (options.pack !== false) {
       say('Downloading the Key West chart pack from the local stand-ins…');
       const pack = await downloadPack(env);

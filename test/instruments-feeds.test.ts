@@ -188,12 +188,12 @@ describe('when links fail', () => {
   it('keeps a feed of garbage, over-long lines and bad checksums connected with no fix, and the boat on the good feed', async () => {
     const app = later(await startInstrumentsApp());
     const good = later(await tcpTalker(fixtureLines('bundg_zeus_9.log')));
-    let seed = 7;
+    let state = 7;
     const noise = Array.from({ length: 64 }, (_, i) => {
       if (i % 4 === 0) return 'X'.repeat(5000); // far past the line cap
       if (i % 4 === 1) return '$GPRMC,094737.00,A,5251.0094,N,00518.8172,E,5.6,230.5,200818,1.6,E,A*00'; // wrong checksum
       if (i % 4 === 2) return '$GPRMC,,V,,,,,,,,,,N*53'; // no fix
-      return String.fromCharCode(...Array.from({ length: 200 }, () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % 256));
+      return String.fromCharCode(...Array.from({ length: 200 }, () => (state = (state * 1103515245 + 12345) % 2 ** 31) % 256));
     });
     const junk = later(await tcpTalker(noise));
     await app.put([

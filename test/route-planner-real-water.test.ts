@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { RoutePlanner, type LatLng, type PlanResult } from '../src/public/js/shared/route-planner.js';
 import { passageBounds } from '../src/public/js/shared/water-store.js';
 import { CELLS, packWater, rawPolygons, waterIn, type CellName } from './route-planner-real-water.js';
-import { checkPath, seeded, truthAt, type PathTruth } from './route-planner-safety.js';
+import { checkPath, repeatableRandom, truthAt, type PathTruth } from './route-planner-safety.js';
 
 const DRAFT = 1.8;
 const SAFETY = 0.5;
@@ -122,7 +122,7 @@ describe('Key West harbour channels on a pack written before the rings recorded 
 
 describe('random passages in open water, checked against the charted polygons', () => {
   for (const [cell, rngStart] of [['US5FL4DR', 20261222], ['US5MIACC', 20261223]] as Array<[CellName, number]>) {
-    it(`${cell}: 200 seeded passages never touch land and report every shallow sample`, () => {
+    it(`${cell}: 200 repeatable random passages never touch land and report every shallow sample`, () => {
       const raw = polygons[cell];
       let s = 90, w = 180, n = -90, e = -180;
       for (const p of raw.depth) {
@@ -131,7 +131,7 @@ describe('random passages in open water, checked against the charted polygons', 
         n = Math.max(n, p.box[2]);
         e = Math.max(e, p.box[3]);
       }
-      const rnd = seeded(rngStart);
+      const rnd = repeatableRandom(rngStart);
       // Open water: off the cell's edge, not on land, and charted at least as deep as needed.
       const pick = (): LatLng => {
         for (;;) {

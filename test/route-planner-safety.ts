@@ -61,8 +61,8 @@ export function checkPath(polys: { land: RawPolygon[]; depth: RawPolygon[] }, co
   return t;
 }
 
-/** A small seeded generator (mulberry32), so the random passages are the same on every run. */
-export function seeded(initial: number): () => number {
+/** A small random generator from a fixed start (mulberry32), so the random passages are the same on every run. */
+export function repeatableRandom(initial: number): () => number {
   let a = initial >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

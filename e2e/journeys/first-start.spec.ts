@@ -3,7 +3,7 @@
 // view, sees its seamarks from zoom 11, finds "Key West Bight" in the pack and keeps it as a waypoint.
 import { expect, test } from './rig.js';
 
-test.use({ skipperOptions: { seed: false, pack: false } });
+test.use({ skipperOptions: { stocked: false, pack: false } });
 test.describe.configure({ timeout: 120_000 });
 
 test('first start: draft, a pack for the view, seamarks from zoom 11, and the Key West Bight as a waypoint', async ({ page, skipper }) => {

@@ -1,5 +1,5 @@
 // What every journey stands on: a demo area of its own (the outside services' stand-ins, and as the
-// story needs, the Key West pack, the seeded waypoints and a replayed boat), the real server over it,
+// story needs, the Key West pack, the stocked waypoints and a replayed boat), the real server over it,
 // and the page in a browser that records what it says aloud and answers its questions as told.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';

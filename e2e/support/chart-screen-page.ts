@@ -31,7 +31,7 @@ export interface ChartRig {
   server: RunningServer;
   fakes: Fakes;
   tiles: TileService;
-  /** Opens the page and waits until every screen has started; `state` seeds the state file first. */
+  /** Opens the page and waits until every screen has started; `state` is written to the state file first. */
   open(state?: Record<string, unknown>): Promise<void>;
   /** Sets the emulated device position (the page's position watch is told at once). */
   fix(lat: number, lng: number, accuracy?: number): Promise<void>;

@@ -252,12 +252,12 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 /** A 256 × 256 tile: sea blue with a lighter band, different for each tile address. */
-function tile(seed: number): Buffer {
+function tile(shade: number): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < 256; y += 1) {
     const row = Buffer.alloc(1 + 256 * 3);
     for (let x = 0; x < 256; x += 1) {
-      const band = ((x + y + seed) >> 5) % 2 === 0;
+      const band = ((x + y + shade) >> 5) % 2 === 0;
       row.set(band ? [40, 90, 140] : [60, 120, 170], 1 + x * 3);
     }
     rows.push(row);
@@ -275,9 +275,9 @@ export async function startTileServer(): Promise<{ origin: string; requests: () 
   let count = 0;
   const server = createHttpServer((req, res) => {
     count += 1;
-    const seed = [...(req.url ?? '')].reduce((a, c) => a + c.charCodeAt(0), 0);
+    const shade = [...(req.url ?? '')].reduce((a, c) => a + c.charCodeAt(0), 0);
     res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
-    res.end(tile(seed));
+    res.end(tile(shade));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   return {

@@ -29,15 +29,15 @@ export interface ProbeInit {
 
 /**
  * Before any page script runs: registers probe components (first, as soon as the registry exists) that
- * record the key-value store at their init, and optionally seeds the browser's own store as a previous
- * page load would have left it. Only the first navigation of the page is seeded.
+ * record the key-value store at their init, and optionally fills the browser's own store as a previous
+ * page load would have left it. Only the first navigation of the page is filled so.
  */
 export async function installProbes(page: Page, ids: string[], stored: Record<string, string> = {}): Promise<void> {
   await page.addInitScript(
     ({ ids, stored }) => {
       const w = window as unknown as Record<string, unknown>;
-      if (!sessionStorage.getItem('probe-seeded')) {
-        sessionStorage.setItem('probe-seeded', '1');
+      if (!sessionStorage.getItem('probe-filled')) {
+        sessionStorage.setItem('probe-filled', '1');
         for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
       }
       const probe = { inits: [] as unknown[], events: [] as unknown[], toggles: 0, overboard: 0 };

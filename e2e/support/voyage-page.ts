@@ -1,4 +1,4 @@
-// Opening the page with the voyage sidebar on a seeded state file, and watching what the sidebar asks of
+// Opening the page with the voyage sidebar on a state file written beforehand, and watching what the sidebar asks of
 // the chart view and says on the event bus.
 import type { Page } from '@playwright/test';
 import type { RunningServer } from './app.js';

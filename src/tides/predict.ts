@@ -6,8 +6,8 @@ import { constituent, constituentSpeed } from './constituents.js';
 const MS_PER_HOUR = 3_600_000;
 const MS_PER_MINUTE = 60_000;
 const D2R = Math.PI / 180;
-/** Samples between exact re-seeds of each term's recurrence, so that its rounding error stays far below 1e-9. */
-const RESEED_EVERY = 512;
+/** Samples between exact restarts of each term's recurrence, so that its rounding error stays far below 1e-9. */
+const RESTART_EVERY = 512;
 /** The extremes scan runs this far past each end of the window, so a turning point at an end is seen. */
 const SCAN_MARGIN_MS = MS_PER_HOUR;
 
@@ -134,7 +134,7 @@ export function predict(ctx: YearContext, t: number): number {
 /**
  * Heights at from + i·stepMs for i in [0, count), each from the context of its own UTC year.
  * Each term follows the recurrence cos(θ + (n+1)δ) = 2·cos δ·cos(θ + nδ) − cos(θ + (n−1)δ) and is
- * re-seeded from the exact cosine every few hundred steps, so the result matches `predict` to rounding.
+ * restarted from the exact cosine every few hundred steps, so the result matches `predict` to rounding.
  */
 export function sampleHeights(station: TideStationLike, from: number, stepMs: number, count: number): Float64Array {
   const out = new Float64Array(count);
@@ -173,8 +173,8 @@ function fillSegment(out: Float64Array, ctx: YearContext, from: number, stepMs: 
   // cur: the term at the block's first sample; prev: one step before it.
   const cur = new Float64Array(n), prev = new Float64Array(n);
   out.fill(ctx.zeroOffset, start, end);
-  for (let block = start; block < end; block += RESEED_EVERY) {
-    const blockEnd = Math.min(end, block + RESEED_EVERY);
+  for (let block = start; block < end; block += RESTART_EVERY) {
+    const blockEnd = Math.min(end, block + RESTART_EVERY);
     const dt = (from + block * stepMs - ctx.epoch) / MS_PER_HOUR;
     for (let k = 0; k < n; k++) {
       const angle = (phase[k] + speed[k] * dt) * D2R;
