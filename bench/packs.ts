@@ -10,6 +10,7 @@ import type { ChartPack, DepthArea, Ring, SeamarkRecord } from '../src/pack-form
 import { startFakes } from '../test/fakes/server.js';
 import { packWater } from '../test/route-planner-real-water.js';
 import { startDownloadApp } from '../test/support/download.js';
+import { median } from './support/timing.js';
 
 const SOUTH = 24.4, WEST = -82.0, SIZE = 1.0;
 
@@ -57,11 +58,6 @@ function generatePack(): ChartPack {
     meta: { cells: 4, failedCells: 0, tideError: null }, seamarks, tideStations: [],
     water: { band: 'enc_harbour', land: [], depth, meta: { covered: true, points, depthAreas: depth.length, landAreas: 0 } },
   };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** Median milliseconds of one call, over `runs` timed runs of `inner` calls each. */

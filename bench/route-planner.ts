@@ -7,12 +7,9 @@ import { ROUTE_PLANNER_DEFAULTS, RoutePlanner, type Grid, type LatLng, type Wate
 import { passageBounds } from '../src/public/js/shared/water-store.js';
 import { packWater, rawPolygons, waterIn, type CellName } from '../test/route-planner-real-water.js';
 import { repeatableRandom, truthAt } from '../test/route-planner-safety.js';
+import { median } from './support/timing.js';
 
 const RUNS = 11;
-const median = (xs: number[]): number => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 const options = { draftM: 1.8, safetyM: 0.5 };
 const need = options.draftM + options.safetyM;
 

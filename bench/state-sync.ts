@@ -5,21 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_BODY_DEPTH, nestedDeeperThan } from '../src/body-depth.js';
 import { writeStateFile } from '../src/config-manager.js';
+import { median, time } from './support/timing.js';
 
 const TRACKS = 5;
 const POINTS = 20_000;
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 const tracks = Array.from({ length: TRACKS }, (_, t) => ({
   id: `track-${t}`,
