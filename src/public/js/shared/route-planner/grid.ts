@@ -5,7 +5,7 @@ import type { DepthArea, GridBase, Grid, LatLng, Ring, RoutePlannerOptions, Wate
 
 const DEG = Math.PI / 180;
 /** Metres per degree of latitude, the nominal figure used for the cell edge. */
-const M_PER_DEG_LAT = 111320;
+export const M_PER_DEG_LAT = 111320;
 
 type GridOptions = Pick<RoutePlannerOptions, 'maxCells' | 'marginFrac' | 'minMarginDeg'>;
 type RasterOptions = Pick<RoutePlannerOptions, 'conservativeDepth' | 'landBufferCells' | 'clearanceCells'>;

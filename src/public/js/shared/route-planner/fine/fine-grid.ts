@@ -1,11 +1,10 @@
 // Finer grids: a box of given bounds cut into cells of a given edge in metres, with the same record as
 // the planning grid, and what such a grid costs in memory before it is built.
+import { M_PER_DEG_LAT } from '../grid.js';
 import { AUDIT_SAMPLE_DEG } from '../tolerance.js';
 import type { GridBase, LatLng } from '../types.js';
 
 const DEG = Math.PI / 180;
-/** Metres per degree of latitude, the same nominal figure as the planning grid's. */
-export const M_PER_DEG_LAT = 111320;
 
 export interface Box {
   south: number;
