@@ -66,7 +66,7 @@ export function boxAround(points: LatLng[], marginM: number): Box {
     if (lng > east) east = lng;
   }
   const m = marginM / M_PER_DEG_LAT;
-  const c = Math.max(0.05, Math.cos(((south + north) / 2) * DEG));
+  const c = cosOf({ south, west, north, east });
   return { south: south - m, west: west - m / c, north: north + m, east: east + m / c };
 }
 
