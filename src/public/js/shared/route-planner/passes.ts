@@ -35,7 +35,7 @@ export function runPasses(
     if (raw.length === 0) break;
     const cells = steps._tighten(grid, raw);
     const coords = steps._dedupe(cells.map((c) => steps._cellToLatLng(grid, c[0], c[1])));
-    const result = sampleDeg === undefined ? steps._audit(coords, water, need) : steps._audit(coords, water, need, sampleDeg);
+    const result = steps._audit(coords, water, need, sampleDeg);
     current = { raw, coords, audit: result };
     if (result.landSamples === 0 && result.shallowSamples === 0) break;
     if (p === o.repairPasses) break;
