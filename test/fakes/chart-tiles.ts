@@ -10,44 +10,19 @@ import type { FakeAnswer, FakeService } from './server.js';
 
 type Rgba = [number, number, number, number];
 
-/** Colours of one style: land, drying, shallow (under 2 m), medium (under 5.5 m), deep, and dredged. */
-interface Palette {
-  land: Rgba;
-  drying: Rgba;
-  shallow: Rgba;
-  medium: Rgba;
-  deep: Rgba;
-  dredged: Rgba;
-  coast: Rgba;
-}
+/** The kinds of ground a tile shows, in the order `renderTile` numbers them; then the coastline. */
+const KINDS = ['land', 'drying', 'shallow', 'medium', 'deep', 'dredged', 'coast'] as const;
+/** Colours of one style: land, drying, shallow (under 2 m), medium (under 5.5 m), deep, dredged, and the coastline. */
+type Palette = Record<(typeof KINDS)[number], Rgba>;
 
-const CHART: Palette = {
-  land: [243, 228, 176, 255],
-  drying: [166, 200, 150, 255],
-  shallow: [140, 190, 232, 255],
-  medium: [190, 222, 245, 255],
-  deep: [252, 253, 255, 255],
-  dredged: [214, 232, 250, 255],
-  coast: [120, 100, 60, 255],
-};
-const WORLD: Palette = {
-  land: [242, 239, 233, 255],
-  drying: [200, 220, 190, 255],
-  shallow: [170, 211, 223, 255],
-  medium: [170, 211, 223, 255],
-  deep: [170, 211, 223, 255],
-  dredged: [170, 211, 223, 255],
-  coast: [150, 150, 150, 255],
-};
-const IMAGERY: Palette = {
-  land: [74, 92, 58, 255],
-  drying: [120, 130, 100, 255],
-  shallow: [64, 150, 160, 255],
-  medium: [34, 104, 128, 255],
-  deep: [14, 52, 86, 255],
-  dredged: [30, 90, 120, 255],
-  coast: [200, 200, 170, 255],
-};
+/** One style from its colours as [r, g, b] in the order of `KINDS`, each fully opaque. */
+const style = (...rgb: Array<[number, number, number]>): Palette =>
+  Object.fromEntries(KINDS.map((k, i) => [k, [...rgb[i], 255]])) as Palette;
+
+//                  land             drying           shallow          medium           deep             dredged          coast
+const CHART = style([243, 228, 176], [166, 200, 150], [140, 190, 232], [190, 222, 245], [252, 253, 255], [214, 232, 250], [120, 100, 60]);
+const WORLD = style([242, 239, 233], [200, 220, 190], [170, 211, 223], [170, 211, 223], [170, 211, 223], [170, 211, 223], [150, 150, 150]);
+const IMAGERY = style([74, 92, 58], [120, 130, 100], [64, 150, 160], [34, 104, 128], [14, 52, 86], [30, 90, 120], [200, 200, 170]);
 
 interface Polygon {
   outer: IndexedRing;
@@ -138,7 +113,7 @@ export function renderTile(z: number, x: number, y: number, palette: Palette = C
       kind[row * SIZE + col] = k;
     }
   }
-  const colours = [palette.land, palette.drying, palette.shallow, palette.medium, palette.deep, palette.dredged];
+  const colours = KINDS.map((k) => palette[k]);
   for (let i = 0; i < kind.length; i++) {
     const col = i % SIZE;
     // A thin coastline wherever land meets water.
