@@ -30,16 +30,16 @@ export function fakeEnv(fakes: Fakes): Record<string, string> {
     ZELTO_ENC_DIRECT_URL: a.encDirect,
     ZELTO_NOMINATIM_URL: a.nominatim,
     ZELTO_CONTACT: a.contact,
-    ...Object.fromEntries(Object.entries(a.tileOrigins ?? {}).map(([name, origin]) => [TILE_ORIGIN_VARIABLES[name as TileServiceName], origin])),
+    ...tileEnv(a.tileOrigins ?? {}),
   };
+}
+
+/** Tile origins as the server's variables. */
+function tileEnv(origins: NonNullable<Services['tileOrigins']>): Record<string, string> {
+  return Object.fromEntries(Object.entries(origins).map(([name, origin]) => [TILE_ORIGIN_VARIABLES[name as TileServiceName], origin]));
 }
 
 /** The page's four tile origins pointed at the fakes' chart tile services, as the server's variables. */
 export function fakeTileEnv(fakes: Fakes): Record<string, string> {
-  return {
-    ZELTO_TILES_NOAA_URL: fakes.base('tiles-noaa'),
-    ZELTO_TILES_OSM_URL: fakes.base('tiles-osm'),
-    ZELTO_TILES_SEAMARK_URL: fakes.base('tiles-seamark'),
-    ZELTO_TILES_ESRI_URL: fakes.base('tiles-esri'),
-  };
+  return tileEnv(fakeAddresses(fakes).tileOrigins ?? {});
 }
