@@ -2,17 +2,16 @@
 // a state file with a few Key West waypoints and the boat's draft, a Key West chart pack downloaded
 // through the stand-ins by the real server, and an instrument connection to a local talker replaying
 // a recorded boat log moved to the Key West approaches. Nothing here touches the user's own data.
-import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServer } from '../e2e/support/app.js';
 import { fakeEnv } from '../test/fakes/addresses.js';
 import { startFakes, type Fakes } from '../test/fakes/server.js';
 import { outAndBack, type Place } from './boat-log.js';
 import { startTalker, type Talker } from './talker.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SERVER = join(ROOT, 'dist', 'src', 'server.js');
 const BOAT_LOG = join(ROOT, 'test', 'fixtures', 'instruments', 'bundg_zeus_9.log');
 
 /** The pack's area: the Key West harbour cell and its approaches (south, west, north, east). */
@@ -61,25 +60,10 @@ export function demoState(now = Date.now()): Record<string, unknown> {
 }
 
 /** Runs the built server on its own over the data folder just long enough to download the pack. */
-async function downloadPack(env: Record<string, string>): Promise<{ seamarks: number; tideStations: number }> {
-  const child = spawn(process.execPath, [SERVER], { env: { ...process.env, ...env, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+async function downloadPack(env: Record<string, string>, home: string): Promise<{ seamarks: number; tideStations: number }> {
+  const server = await startServer(env, home);
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 30_000);
-      child.stdout.on('data', () => {
-        const m = /running at (http:\/\/localhost:\d+)/.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
-      });
-      void exited.then(() => reject(new Error(`the server stopped:\n${out}`)));
-    });
-    const res = await fetch(`${url}/api/marine/download-chart`, {
+    const res = await fetch(`${server.url}/api/marine/download-chart`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: DEMO_PACK_NAME, bounds: DEMO_BOUNDS, units: 'metric' }),
@@ -88,8 +72,7 @@ async function downloadPack(env: Record<string, string>): Promise<{ seamarks: nu
     if (!res.ok || !body.chart) throw new Error(`the pack download failed: ${body.error ?? res.status}`);
     return body.chart;
   } finally {
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
   }
 }
 
@@ -106,7 +89,7 @@ export async function startDemoArea(root: string, options: DemoOptions = {}): Pr
     if (options.stocked !== false) writeFileSync(join(dataDir, 'state.json'), JSON.stringify(demoState(), null, 2));
     if (options.pack !== false) {
       say('Downloading the Key West chart pack from the local stand-ins…');
-      const pack = await downloadPack(env);
+      const pack = await downloadPack(env, home);
       say(`  ${pack.seamarks} seamarks, ${pack.tideStations} tide station, and the chart's water`);
     }
     talker = await startTalker(outAndBack(readFileSync(BOAT_LOG, 'utf8'), DEMO_START));
