@@ -1,6 +1,6 @@
 // The settings dialog: a modal panel in which the skipper edits the settings record, sees the version
 // and manages offline charts. Each section is a module of its own (sections.ts lists them).
-import { Component } from 'zelto/core/component.js';
+import { addStyleSheet, Component } from 'zelto/core/component.js';
 import { EventBus } from 'zelto/core/event-bus.js';
 import { ComponentRegistry } from 'zelto/core/registry.js';
 import { esc, publish } from 'zelto/core/utils.js';
@@ -20,14 +20,6 @@ export interface SettingsDialogOptions {
   settings?: Pick<SettingsStore, 'get' | 'update'>;
   modules?: DialogModules;
   sections?: SettingsSection[];
-}
-
-function addStyleSheet(href: string): void {
-  if (document.querySelector(`link[rel="stylesheet"][href="${href}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = href;
-  document.head.appendChild(link);
 }
 
 function radius(value: unknown): number {

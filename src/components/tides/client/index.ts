@@ -1,6 +1,6 @@
 // The tides panel: the day's tide at a station of the active chart pack, over the chart's top right.
 // Everything comes from the offline tide routes, so it works at sea with no network.
-import { Component } from 'zelto/core/component.js';
+import { addStyleSheet, Component } from 'zelto/core/component.js';
 import { EventBus } from 'zelto/core/event-bus.js';
 import { ComponentRegistry } from 'zelto/core/registry.js';
 import { lookup, publish } from 'zelto/core/utils.js';
@@ -13,14 +13,6 @@ const STYLE_HREF = '/components/tides/styles.css';
 
 interface ChartCentre {
   currentCenter?: () => readonly [number, number] | number[];
-}
-
-function addStyleSheet(href: string): void {
-  if (document.querySelector(`link[rel="stylesheet"][href="${href}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = href;
-  document.head.appendChild(link);
 }
 
 async function getJson(url: string): Promise<{ status: number; body: Record<string, unknown> | undefined }> {

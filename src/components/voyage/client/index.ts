@@ -2,11 +2,11 @@
 // the anchor watch, and saved places, in the page's left column. It stores nothing itself: every change
 // goes to the stores at once and the sidebar redraws whole. It reaches the chart only through the chart
 // view's operations and the event bus.
-import { Component } from 'zelto/core/component.js';
+import { addStyleSheet, Component } from 'zelto/core/component.js';
 import { EventBus } from 'zelto/core/event-bus.js';
 import { ComponentRegistry } from 'zelto/core/registry.js';
 import { State } from 'zelto/core/state.js';
-import { logger, publish } from 'zelto/core/utils.js';
+import { publish } from 'zelto/core/utils.js';
 import { anchorWatch } from 'zelto/shared/anchor-watch.js';
 import { gpxApi } from 'zelto/shared/gpx.js';
 import { navEngine } from 'zelto/shared/nav.js';
@@ -82,7 +82,8 @@ export class VoyageComponent extends Component {
     // Show, hide and toggle act on the whole left column.
     this.element = document.getElementById('sidebar') ?? this.host;
     this.visible = !this.element.classList.contains('hidden');
-    addStyles();
+    // The sidebar draws into the page's own column, not through `mount`.
+    addStyleSheet('/components/voyage/styles.css');
     const id = settingsApi.get().activeRouteId;
     this.activeRouteId = typeof id === 'string' && id ? id : null;
     this.render();
@@ -646,18 +647,6 @@ export class VoyageComponent extends Component {
 function depthUnit(): string {
   const u = settingsApi.get().depthUnit;
   return typeof u === 'string' && u ? u : 'ft';
-}
-
-let styled = false;
-/** The sidebar's style sheet, added once (the sidebar draws into the page's own column, not through `mount`). */
-function addStyles(): void {
-  if (styled) return;
-  styled = true;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = '/components/voyage/styles.css';
-  link.addEventListener('error', () => logger.log('[Component] No styles for: voyage'));
-  document.head.appendChild(link);
 }
 
 export const voyageComponent = publish('voyageComponent', new VoyageComponent());

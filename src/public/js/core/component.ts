@@ -9,7 +9,24 @@ export interface ComponentConfig {
   visible?: boolean;
 }
 
-const styledComponents = new Set<string>();
+const addedSheets = new Set<string>();
+
+/**
+ * Adds the style sheet at `href` to the page once, for screens that draw into the page's own elements
+ * as well as those that `mount`. A sheet that fails to load is logged and its link taken out again.
+ */
+export function addStyleSheet(href: string): void {
+  if (addedSheets.has(href) || document.querySelector(`link[rel="stylesheet"][href="${href}"]`)) return;
+  addedSheets.add(href);
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  link.addEventListener('error', () => {
+    logger.log(`[Component] No styles at: ${href}`);
+    link.remove();
+  });
+  document.head.appendChild(link);
+}
 
 export class Component {
   id: string;
@@ -48,7 +65,7 @@ export class Component {
       logger.log(`No container for component ${this.id}`);
       return;
     }
-    this.addStyles();
+    addStyleSheet(`/components/${encodeURIComponent(this.id)}/styles.css`);
     const template = document.createElement('template');
     template.innerHTML = this.render().trim();
     const element = template.content.firstElementChild;
@@ -81,20 +98,6 @@ export class Component {
   toggle(): void {
     if (this.visible) this.hide();
     else this.show();
-  }
-
-  /** The component's own style sheet, added to the page once. */
-  private addStyles(): void {
-    if (styledComponents.has(this.id)) return;
-    styledComponents.add(this.id);
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = `/components/${encodeURIComponent(this.id)}/styles.css`;
-    link.addEventListener('error', () => {
-      logger.log(`[Component] No styles for: ${this.id}`);
-      link.remove();
-    });
-    document.head.appendChild(link);
   }
 }
 

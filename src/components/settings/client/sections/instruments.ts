@@ -1,6 +1,7 @@
 // "Instruments": where the boat's position comes from. The skipper lists the connections best first,
 // adds, edits, removes, reorders and turns them off; the server keeps the list and runs the sources,
 // and each row shows its live state.
+import { addStyleSheet } from 'zelto/core/component.js';
 import type { SettingsComponent } from '../index.js';
 import { hint } from '../fields.js';
 import {
@@ -162,14 +163,6 @@ async function refresh(dialog: SettingsComponent, whole: boolean): Promise<void>
   }
 }
 
-function addStyleSheet(): void {
-  if (document.querySelector(`link[rel="stylesheet"][href="${STYLE_HREF}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = STYLE_HREF;
-  document.head.appendChild(link);
-}
-
 export const instrumentsSection: SettingsSection = {
   id: 'instruments',
   title: 'Instruments',
@@ -185,7 +178,7 @@ export const instrumentsSection: SettingsSection = {
     formMarkup() +
     '<div class="sv-actions"><button type="button" id="sv-inst-add">Add connection</button></div>',
   bind(dialog) {
-    addStyleSheet();
+    addStyleSheet(STYLE_HREF);
     dialog.el('sv-inst-add')?.addEventListener('click', () => openForm(dialog, -1));
     dialog.el('sv-inst-cancel')?.addEventListener('click', () => closeForm(dialog));
     dialog.el('sv-inst-kind')?.addEventListener('change', () => {
