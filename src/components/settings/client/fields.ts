@@ -102,20 +102,21 @@ export function bindText(host: DialogHost, id: string, field: keyof Settings & s
 }
 
 export function bindChoice(host: DialogHost, id: string, field: keyof Settings & string, after?: (value: string) => void): void {
-  const select = host.el<HTMLSelectElement>(id);
-  if (!select) return;
-  select.addEventListener('change', () => {
-    host.store({ [field]: select.value });
-    after?.(select.value);
-  });
+  bindChange(host.el<HTMLSelectElement>(id), host, field, (select) => select.value, after);
 }
 
 export function bindSwitch(host: DialogHost, id: string, field: keyof Settings & string, after?: (on: boolean) => void): void {
-  const input = host.el<HTMLInputElement>(id);
-  if (!input) return;
-  input.addEventListener('change', () => {
-    host.store({ [field]: input.checked });
-    after?.(input.checked);
+  bindChange(host.el<HTMLInputElement>(id), host, field, (input) => input.checked, after);
+}
+
+/** A control that stores its value as soon as it changes, then hands it to `after`. */
+function bindChange<E extends HTMLElement, T>(
+  control: E | null, host: DialogHost, field: keyof Settings & string, read: (control: E) => T, after?: (value: T) => void,
+): void {
+  control?.addEventListener('change', () => {
+    const value = read(control);
+    host.store({ [field]: value });
+    after?.(value);
   });
 }
 
