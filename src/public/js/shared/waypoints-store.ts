@@ -224,21 +224,27 @@ export function createVoyageStores(options: StoreOptions = {}) {
     },
   };
 
+  /** A new track, named after today unless a name is given, stored at the front of the list. */
+  function addTrack(name: string | undefined, finished: boolean, points: TrackPoint[]): Track {
+    const now = tracks.now();
+    const track: Track = {
+      id: tracks.uid('trk'),
+      name: textOr(name, `Track ${new Date(now).toLocaleDateString()}`),
+      started: now,
+      ended: finished ? now : null,
+      points,
+    };
+    tracks.list().unshift(track);
+    tracks.save();
+    return track;
+  }
+
   const TracksStore = {
     all: () => tracks.list(),
     get: (id: string) => tracks.get(id),
     /** Begins a new track at the front of the list and records into it. */
     start(name?: string): Track {
-      const now = tracks.now();
-      const track: Track = {
-        id: tracks.uid('trk'),
-        name: textOr(name, `Track ${new Date(now).toLocaleDateString()}`),
-        started: now,
-        ended: null,
-        points: [],
-      };
-      tracks.list().unshift(track);
-      tracks.save();
+      const track = addTrack(name, false, []);
       recordingId = track.id;
       return track;
     },
@@ -247,17 +253,7 @@ export function createVoyageStores(options: StoreOptions = {}) {
      * given. Unlike `start` and `stop` it leaves the recording, if one is running, where it is.
      */
     addFinished(name: string | undefined, points: readonly TrackPoint[]): Track {
-      const now = tracks.now();
-      const track: Track = {
-        id: tracks.uid('trk'),
-        name: textOr(name, `Track ${new Date(now).toLocaleDateString()}`),
-        started: now,
-        ended: now,
-        points: points.map((p): TrackPoint => [p[0], p[1], p[2] ?? null]),
-      };
-      tracks.list().unshift(track);
-      tracks.save();
-      return track;
+      return addTrack(name, true, points.map((p): TrackPoint => [p[0], p[1], p[2] ?? null]));
     },
     active(): Track | undefined {
       return recordingId === null ? undefined : tracks.get(recordingId);
