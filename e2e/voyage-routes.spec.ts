@@ -2,7 +2,7 @@
 // ticked waypoints, planning them through the pack's water, the passage plan, navigating.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/key-west.js';
-import { alerts, chartCalls, events, KW, openVoyage, stored, waypoint } from './support/voyage-page.js';
+import { alerts, answerPrompt, chartCalls, events, KW, openVoyage, stored, waypoint } from './support/voyage-page.js';
 
 const NO_DRAFT = 'Set your boat’s draft in Settings first — without it there is nothing to plan against.';
 
@@ -39,14 +39,6 @@ const plans = (page: Page) => page.evaluate(() => (window as any).__plans as Pla
 
 async function tick(page: Page, names: string[]): Promise<void> {
   for (const name of names) await page.getByRole('checkbox', { name: `Include ${name} in new route` }).check();
-}
-
-async function answerPrompt(page: Page, answer: string | null): Promise<void> {
-  const input = page.locator('.ui-prompt-input');
-  await expect(input).toBeFocused();
-  if (answer === null) return page.getByRole('button', { name: 'Cancel' }).click();
-  await input.fill(answer);
-  await page.getByRole('button', { name: 'OK' }).click();
 }
 
 const routeRow = (page: Page, name: string) => page.locator('.route-row', { hasText: name });

@@ -2,17 +2,9 @@
 // from, ticks for a new route, tracks, the anchor watch form, places.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/key-west.js';
-import { alerts, chartCalls, events, openVoyage, stored, waypoint } from './support/voyage-page.js';
+import { alerts, answerPrompt, chartCalls, events, openVoyage, stored, waypoint } from './support/voyage-page.js';
 
 const P = { lat: 24.55, lng: -81.8 };
-
-async function answer(page: Page, text: string | null): Promise<void> {
-  const input = page.locator('.ui-prompt-input');
-  await expect(input).toBeFocused();
-  if (text === null) return page.getByRole('button', { name: 'Cancel' }).click();
-  await input.fill(text);
-  await page.getByRole('button', { name: 'OK' }).click();
-}
 
 const emit = (page: Page, name: string, payload: unknown) =>
   page.evaluate(({ name, payload }) => (window as any).EventBus.emit(name, payload), { name, payload });
@@ -24,14 +16,14 @@ test('a name prompt cancelled or left blank stores nothing; a named waypoint is 
     await page.getByRole('button', { name: 'From centre' }).click();
     await expect(page.locator('.ui-prompt-title')).toHaveText('Waypoint name');
     await expect(page.locator('.ui-prompt-input')).toHaveValue('WP2');
-    await answer(page, reply);
+    await answerPrompt(page, reply);
     await expect(page.locator('.ui-prompt-overlay')).toHaveCount(0);
   }
   expect(await stored(page, 'waypoints')).toHaveLength(1);
 
   const centre = await page.evaluate(() => (window as any).chartApi.currentCenter());
   await page.getByRole('button', { name: 'From centre' }).click();
-  await answer(page, 'Mooring <3>');
+  await answerPrompt(page, 'Mooring <3>');
   const wps = await stored(page, 'waypoints');
   expect(wps[1]).toMatchObject({ name: 'Mooring <3>', lat: centre[0], lng: centre[1] });
   await expect(page.locator('.wp-row').nth(1)).toContainText('Mooring <3>');
@@ -43,7 +35,7 @@ test('a name prompt cancelled or left blank stores nothing; a named waypoint is 
   await page.evaluate(() => ((window as any).State.gps.coords = { lat: 24.5612, lng: -81.8021 }));
   await page.getByRole('button', { name: 'From GPS' }).click();
   await expect(page.locator('.ui-prompt-input')).toHaveValue('WP3');
-  await answer(page, 'Here');
+  await answerPrompt(page, 'Here');
   expect((await stored(page, 'waypoints'))[2]).toMatchObject({ name: 'Here', lat: 24.5612, lng: -81.8021 });
 });
 
@@ -55,7 +47,7 @@ test('pins, search results and man-overboard marks arrive from the chart as wayp
   expect(await page.evaluate(() => (window as any).State.pinMode)).toBe(true);
   await emit(page, 'chart:pin-dropped', { lat: 38.5, lng: -76.25 });
   await expect(page.locator('.ui-prompt-hint')).toHaveText("Position 38°30.000'N 076°15.000'W");
-  await answer(page, 'Pinned');
+  await answerPrompt(page, 'Pinned');
   // Pin mode stays on until the button is pressed again.
   await expect(page.getByRole('button', { name: 'Pin mode — click chart' })).toBeVisible();
   await page.getByRole('button', { name: 'Pin mode — click chart' }).click();

@@ -1,6 +1,6 @@
 // Opening the page with the voyage sidebar on a state file written beforehand, and watching what the sidebar asks of
 // the chart view and says on the event bus.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { RunningServer } from './app.js';
 import { pageReady, writeState } from './page-probe.js';
 
@@ -103,3 +103,12 @@ export const alerts = (page: Page) => page.evaluate(() => (window as any).__aler
 export const events = (page: Page) => page.evaluate(() => (window as any).__events as [string, unknown][]);
 export const stored = <T = any>(page: Page, key: string) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), key) as Promise<T>;
+
+/** Answers the page's name prompt: types the text and presses OK, or presses Cancel for null. */
+export async function answerPrompt(page: Page, text: string | null): Promise<void> {
+  const input = page.locator('.ui-prompt-input');
+  await expect(input).toBeFocused();
+  if (text === null) return page.getByRole('button', { name: 'Cancel' }).click();
+  await input.fill(text);
+  await page.getByRole('button', { name: 'OK' }).click();
+}
