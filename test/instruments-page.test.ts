@@ -62,7 +62,7 @@ const status = (chosen: string | null, device = true): StreamStatus => ({
     { id: 'device', kind: 'device', name: "This computer's location", link: device ? 'connected' : 'off', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'no fix' },
   ],
 });
-const fix = (source: string, lat: number, time: number) => ({ source, time, lat, lng: 5.3, accuracy: 3, cog: 230, sog: 2.9, heading: null, quality: 'fix' });
+const fix = (source: string, lat: number, time: number) => ({ source, time, lat, lng: 5.3, accuracy: 3, cog: 230, sog: 2.9, heading: null, quality: 'fix' as const });
 
 describe('the page\'s side of the instruments', () => {
   it('hands on the chosen source\'s fixes under its name, and posts the computer\'s own fixes to the server only', () => {

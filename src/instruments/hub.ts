@@ -11,15 +11,9 @@ import { SignalKSource } from './signalk.js';
 import type { Source, SourceOptions } from './source.js';
 import { statusText } from './status.js';
 import {
-  INSTRUMENT_TIMING, type ConnectionConfig, type ConnectionStatus, type FixReading,
-  type InstrumentFix, type InstrumentTiming,
+  INSTRUMENT_TIMING, type ConnectionConfig, type FixReading, type InstrumentFix, type InstrumentStatus,
+  type InstrumentTiming,
 } from './types.js';
-
-/** What the page is told, besides fixes: which source is the boat's position and how each is doing. */
-export interface InstrumentStatus {
-  chosen: string | null;
-  connections: ConnectionStatus[];
-}
 
 export interface HubListener {
   fix(fix: InstrumentFix): void;

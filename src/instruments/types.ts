@@ -74,6 +74,12 @@ export interface ConnectionStatus {
   text: string;
 }
 
+/** What the page is told, besides fixes: which source is the boat's position and how each is doing. */
+export interface InstrumentStatus {
+  chosen: string | null;
+  connections: ConnectionStatus[];
+}
+
 export interface InstrumentTiming {
   /** A feed with no bytes for this long is stalled and reconnected. */
   stallMs: number;

@@ -4,6 +4,7 @@
 // page's own position service is only one source among them, "This computer's location", whose fixes
 // are posted to the server to compete like any instrument. Where the server has no stream, the page's
 // own position service is passed straight through.
+import type { InstrumentFix, InstrumentStatus } from '../../../instruments/types.js';
 import { logger, publish } from '../core/utils.js';
 
 export const STREAM_URL = '/api/instruments/stream';
@@ -12,35 +13,9 @@ export const DEVICE_FIX_URL = '/api/instruments/device-fix';
 export const INSTRUMENT_FIX_FRESH_MS = 5000;
 const DEVICE_WATCH: PositionOptions = { enableHighAccuracy: true, maximumAge: 1000, timeout: 15000 };
 
-/** A fix as the stream sends it. */
-export interface StreamFix {
-  source: string;
-  time: number;
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  cog: number | null;
-  sog: number | null;
-  heading: number | null;
-  quality: string;
-}
-
-export interface StreamConnection {
-  id: string;
-  kind: string;
-  name: string;
-  link: string;
-  hasFix: boolean;
-  rate: number;
-  lastFixAt: number | null;
-  error: string | null;
-  text: string;
-}
-
-export interface StreamStatus {
-  chosen: string | null;
-  connections: StreamConnection[];
-}
+/** A fix and the connections' status, as the stream sends them. */
+export type StreamFix = InstrumentFix;
+export type StreamStatus = InstrumentStatus;
 
 /** A fix in the shape of the position service's answer, with the name of the source that gave it. */
 export interface InstrumentPosition {
