@@ -1,26 +1,11 @@
 // The "Instruments" section's markup: the skipper's connections, best first, each with its live state,
 // and the form that adds or edits one. Names, addresses and states are inserted as text.
+import type { ConnectionConfig, ConnectionKind, ConnectionStatus } from '../../../../instruments/types.js';
 import { esc } from 'zelto/core/utils.js';
 
-export type ConnectionKind = 'nmea-tcp' | 'nmea-udp' | 'nmea-serial' | 'gpsd' | 'signalk' | 'device';
-
-export interface Connection {
-  id: string;
-  kind: ConnectionKind;
-  name: string;
-  enabled: boolean;
-  host?: string;
-  port?: number;
-  path?: string;
-  baud?: number;
-  url?: string;
-}
-
-export interface ConnectionState {
-  id: string;
-  text: string;
-  hasFix: boolean;
-}
+export type { ConnectionKind };
+export type Connection = ConnectionConfig;
+export type ConnectionState = Pick<ConnectionStatus, 'id' | 'text' | 'hasFix'>;
 
 export interface ConnectionsStatus {
   chosen: string | null;
