@@ -153,6 +153,21 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** One write to the tile store: true once its transaction has completed, false when it failed (never an error). */
+function write(db: IDBDatabase, change: (store: IDBObjectStore) => void): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    try {
+      const tx = db.transaction(TILE_STORE, 'readwrite');
+      tx.oncomplete = () => resolve(true);
+      tx.onerror = () => resolve(false);
+      tx.onabort = () => resolve(false);
+      change(tx.objectStore(TILE_STORE));
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
 export class TileCache {
   private db: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
@@ -208,18 +223,7 @@ export class TileCache {
    * failed (false, never an error): a caller must not count a tile as kept when it is not.
    */
   async put(url: string, blob: Blob): Promise<boolean> {
-    const db = await this.open();
-    return new Promise<boolean>((resolve) => {
-      try {
-        const tx = db.transaction(TILE_STORE, 'readwrite');
-        tx.oncomplete = () => resolve(true);
-        tx.onerror = () => resolve(false);
-        tx.onabort = () => resolve(false);
-        tx.objectStore(TILE_STORE).put(blob, url);
-      } catch {
-        resolve(false);
-      }
-    });
+    return write(await this.open(), (store) => store.put(blob, url));
   }
 
   /** The stored tile, or null when there is none or the store cannot be read. */
@@ -245,18 +249,7 @@ export class TileCache {
 
   /** Empties the store: true when done, false when the transaction failed. */
   async clear(): Promise<boolean> {
-    const db = await this.open();
-    return new Promise<boolean>((resolve) => {
-      try {
-        const tx = db.transaction(TILE_STORE, 'readwrite');
-        tx.oncomplete = () => resolve(true);
-        tx.onerror = () => resolve(false);
-        tx.onabort = () => resolve(false);
-        tx.objectStore(TILE_STORE).clear();
-      } catch {
-        resolve(false);
-      }
-    });
+    return write(await this.open(), (store) => store.clear());
   }
 
   tileXY(lat: number, lng: number, zoom: number): TileXY {
