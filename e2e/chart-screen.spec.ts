@@ -2,7 +2,7 @@
 // bar, dead reckoning, man overboard and the anchor badge, over a server with the Key West pack.
 import type { Page } from '@playwright/test';
 import { MarineUnits as U } from '../src/public/js/shared/marine-units.js';
-import { expect, recordSpeech, test, type PageModules } from './support/chart-screen-page.js';
+import { expect, recordSpeech, setRoute, test, type PageModules } from './support/chart-screen-page.js';
 
 type Pos = [number, number];
 
@@ -23,15 +23,6 @@ function offTrack(xte: number): Pos {
   // Never a hair short of the figure asked for.
   while (Math.abs(U.crossTrackM(p, ROUTE[0], ROUTE[1])) < Math.abs(xte)) p = U.project(foot, brg + 90, (d += Math.sign(xte) * 1e-9));
   return p;
-}
-
-function setRoute(page: Page, coords: Pos[], names: string[]) {
-  return page.evaluate(([coords, names]) => {
-    const w = window as unknown as PageModules;
-    w.navEngine.setRoute({ name: 'Into the harbour', coords, names, plannedSpeedKn: 6 });
-    w.chartApi.setRoute(coords, names, 0);
-    w.EventBus.emit('nav:route-set');
-  }, [coords, names] as const);
 }
 
 /** Records the events a test is about, with their payloads. */

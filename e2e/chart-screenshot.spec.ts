@@ -2,7 +2,7 @@
 // under way on the first leg, the data bar with every figure, over tiles painted by the test. The
 // picture is written to the test's output folder to be looked at; the test checks what it can read.
 import { MarineUnits as U } from '../src/public/js/shared/marine-units.js';
-import { expect, test, type PageModules } from './support/chart-screen-page.js';
+import { expect, setRoute, test, type PageModules } from './support/chart-screen-page.js';
 
 /** Up the main channel, past Fort Taylor and the outer mole, into the harbour. */
 const ROUTE: [number, number][] = [[24.5273, -81.8153], [24.5475, -81.8136], [24.5585, -81.8101], [24.5674, -81.8041]];
@@ -16,12 +16,7 @@ test('the chart screen in navigate mode with a route, the boat and the data bar'
   const b = U.project(a, leg - 4, 6);
   await chart.fix(...a, 6);
   await chart.open({ settings: { mode: 'navigate' } });
-  await page.evaluate(([coords, names]) => {
-    const w = window as unknown as PageModules;
-    w.navEngine.setRoute({ name: 'Into the harbour', coords, names, plannedSpeedKn: 6 });
-    w.chartApi.setRoute(coords, names, 0);
-    w.EventBus.emit('nav:route-set');
-  }, [ROUTE, NAMES] as const);
+  await setRoute(page, ROUTE, NAMES);
   // A second fix two seconds on gives course and speed.
   await page.waitForTimeout(2000);
   await chart.fix(...b, 6);

@@ -2,18 +2,16 @@
 // fakes (downloaded once per worker, then copied into each test's own home folder), with the tiles
 // answered by the test (painted by the fakes' chart painter, so the real coast shows) and the device
 // position taken from the browser's emulated geolocation.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { test as base, type Page } from '@playwright/test';
 import { fakeEnv } from '../../test/fakes/addresses.js';
 import { chartTileServices } from '../../test/fakes/chart-tiles.js';
 import { startFakes, type FakeAnswer, type Fakes } from '../../test/fakes/server.js';
 import { startServer, type RunningServer } from './app.js';
+import { downloadKeyWest, homeWithPacks } from './key-west.js';
 import { pageReady, writeState } from './page-probe.js';
 import { serveTiles, TEST_TILE_ENV, TEST_TILE_ORIGINS, type TileAnswer, type TileService } from './tiles.js';
 
-export const KEY_WEST_BOUNDS = [[24.6, -81.825], [24.525, -81.74]];
 /** Open water south of the harbour, inside the pack. */
 export const SOUTH_OF_HARBOUR = { lat: 24.535, lng: -81.805 };
 
@@ -37,34 +35,15 @@ export interface ChartRig {
   fix(lat: number, lng: number, accuracy?: number): Promise<void>;
 }
 
-async function buildPack(): Promise<string> {
-  const home = mkdtempSync(join(tmpdir(), 'zelto-e2e-chart-pack-'));
-  const fakes = await startFakes();
-  const server = await startServer(fakeEnv(fakes), home);
-  try {
-    const res = await fetch(`${server.url}/api/marine/download-chart`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'Key West', bounds: KEY_WEST_BOUNDS, units: 'metric' }),
-    });
-    if (res.status !== 200) throw new Error(`pack download answered ${res.status}: ${await res.text()}`);
-  } finally {
-    await server.stop();
-    await fakes.close();
-  }
-  return join(home, '.zelto-marine', 'charts');
-}
-
-export const test = base.extend<{ chart: ChartRig }, { packDir: string }>({
-  packDir: [async ({}, use) => {
-    const dir = await buildPack();
-    await use(dir);
-    rmSync(join(dir, '..', '..'), { recursive: true, force: true });
+export const test = base.extend<{ chart: ChartRig }, { keyWestTemplate: string }>({
+  keyWestTemplate: [async ({}, use) => {
+    const home = await downloadKeyWest();
+    await use(home);
+    rmSync(home, { recursive: true, force: true });
   }, { scope: 'worker' }],
 
-  chart: async ({ page, context, packDir }, use) => {
-    const home = mkdtempSync(join(tmpdir(), 'zelto-e2e-chart-'));
-    cpSync(packDir, join(home, '.zelto-marine', 'charts'), { recursive: true });
+  chart: async ({ page, context, keyWestTemplate }, use) => {
+    const home = homeWithPacks(keyWestTemplate);
     const fakes = await startFakes();
     const server = await startServer({ ...fakeEnv(fakes), ...TEST_TILE_ENV }, home);
     await context.grantPermissions(['geolocation'], { origin: server.url });
@@ -103,6 +82,16 @@ export type PageModules = {
   chartComponent: import('../../src/components/chart/client/index.js').ChartComponent;
   chartApi: import('../../src/components/chart/client/chart-api.js').ChartApi;
 };
+
+/** Sets the route to follow from its first leg, in the navigation engine and on the chart, and tells the page. */
+export function setRoute(page: Page, coords: [number, number][], names: string[]): Promise<void> {
+  return page.evaluate(([coords, names]) => {
+    const w = window as unknown as PageModules;
+    w.navEngine.setRoute({ name: 'Into the harbour', coords, names, plannedSpeedKn: 6 });
+    w.chartApi.setRoute(coords, names, 0);
+    w.EventBus.emit('nav:route-set');
+  }, [coords, names] as const);
+}
 
 /** Records what the page says aloud, from before its first script. */
 export async function recordSpeech(page: Page): Promise<void> {
