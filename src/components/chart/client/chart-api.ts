@@ -7,7 +7,7 @@ import { EventBus } from 'zelto/core/event-bus.js';
 import { State } from 'zelto/core/state.js';
 import { esc, lookup, publish } from 'zelto/core/utils.js';
 import { CHART_LAYERS, isChartStyle, type ChartStyleKey, type TileSource } from 'zelto/shared/chart-layers.js';
-import { isOnGlobe } from 'zelto/shared/marine-units.js';
+import { isOnGlobe, MarineUnits } from 'zelto/shared/marine-units.js';
 import {
   newWatchRecord, SERVICE_CHECK_MS, serviceIsDown, ServiceNotice, watchLayer, type WatchRecord,
 } from './chart-service.js';
@@ -97,11 +97,6 @@ const now = () => Date.now();
 
 function isPosition(p: unknown): p is [number, number] {
   return Array.isArray(p) && p.length >= 2 && isOnGlobe(p[0], p[1]);
-}
-
-function ddm(lat: number, lng: number): string {
-  const units = lookup<{ latLonToDDM(lat: number, lon: number): string }>('MarineUnits');
-  return units ? units.latLonToDDM(lat, lng) : `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }
 
 /** A colour given by a caller, used inside a style attribute: only a hex colour or a plain colour name. */
@@ -377,7 +372,7 @@ function setWaypoints(waypoints: readonly WaypointLike[]): number {
     const name = typeof w.name === 'string' && w.name.trim() !== '' ? w.name : 'Waypoint';
     L.marker([w.lat, w.lng], { icon, keyboard: false })
       .bindTooltip(esc(name), { direction: 'top', offset: [0, -6] })
-      .bindPopup(() => `<b>${esc(name)}</b><br><span class="chart-popup-pos">${esc(ddm(w.lat, w.lng))}</span>`, { minWidth: 150 })
+      .bindPopup(() => `<b>${esc(name)}</b><br><span class="chart-popup-pos">${esc(MarineUnits.latLonToDDM(w.lat, w.lng))}</span>`, { minWidth: 150 })
       .addTo(waypointLayer!);
     drawn += 1;
   }
@@ -439,7 +434,7 @@ function seamarkPopupHtml(lat: number, lon: number, tags: Record<string, unknown
   const p = seamarkPopup(tags);
   const lines = [`<b>${esc(p.title)}</b>`, `<span class="chart-popup-kind">${esc(p.kind)}</span>`];
   if (p.light) lines.push(esc(p.light));
-  lines.push(`<span class="chart-popup-pos">${esc(ddm(lat, lon))}</span>`);
+  lines.push(`<span class="chart-popup-pos">${esc(MarineUnits.latLonToDDM(lat, lon))}</span>`);
   return lines.join('<br>');
 }
 
@@ -495,7 +490,7 @@ function addPlaceMarker(place: PlaceLike, options: { color?: string } = {}): L.M
     keyboard: false,
   }).bindPopup(() => {
     const at = marker.getLatLng();
-    return `<b>${esc(label)}</b><br><span class="chart-popup-pos">${esc(ddm(at.lat, at.lng))}</span>`;
+    return `<b>${esc(label)}</b><br><span class="chart-popup-pos">${esc(MarineUnits.latLonToDDM(at.lat, at.lng))}</span>`;
   }, { minWidth: 140 });
   marker.addTo(m);
   placeMarkers.set(id, marker);
