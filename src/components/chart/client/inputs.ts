@@ -1,6 +1,7 @@
 // What reaches the chart screen from outside — the device's fixes, stored settings, the server's
 // replies — read into plain values at the edge. Nothing here throws; what is unusable comes back as null.
 import { isOnGlobe } from 'zelto/shared/marine-units.js';
+import { hasUsablePosition } from './seamark-style.js';
 
 /** Threshold used when a stored arrival radius or cross-track alarm distance cannot be used. */
 export const NAV_THRESHOLD_FALLBACK_M = 100;
@@ -87,6 +88,5 @@ export interface SeamarkRecord {
 export function replySeamarks(reply: unknown): SeamarkRecord[] {
   const list = (reply as { seamarks?: unknown } | null)?.seamarks;
   if (!Array.isArray(list)) return [];
-  return list.filter((s): s is SeamarkRecord =>
-    !!s && typeof s === 'object' && typeof s.lat === 'number' && typeof s.lon === 'number' && isOnGlobe(s.lat, s.lon));
+  return list.filter((s): s is SeamarkRecord => hasUsablePosition(s));
 }

@@ -1,5 +1,6 @@
 // How a seamark record is drawn: its type, symbol colour and size, and the text of its popup. No DOM
 // and no map here, so the rules can be checked on their own.
+import { isOnGlobe } from 'zelto/shared/marine-units.js';
 
 export interface SeamarkSymbol {
   color: string;
@@ -97,6 +98,5 @@ export function seamarkPopup(tags: Tags | undefined): SeamarkPopup {
 export function hasUsablePosition(record: unknown): record is SeamarkRecord {
   if (record === null || typeof record !== 'object') return false;
   const { lat, lon } = record as { lat?: unknown; lon?: unknown };
-  return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon)
-    && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+  return isOnGlobe(lat, lon);
 }
