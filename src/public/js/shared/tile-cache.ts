@@ -121,13 +121,16 @@ function plan(bounds: ViewBounds, zooms: readonly number[], styleKey: unknown) {
   return steps;
 }
 
+/** Number of tiles the steps of a plan visit. */
+function tilesIn(steps: ReturnType<typeof plan>): number {
+  let total = 0;
+  for (const { range } of steps) total += (range.xMax - range.xMin + 1) * (range.yMax - range.yMin + 1);
+  return total;
+}
+
 /** Number of tiles a download of the view would cover. Pure arithmetic: no store and no network. */
 export function countTiles(bounds: ViewBounds, zooms: readonly number[], styleKey: unknown): number {
-  let total = 0;
-  for (const { range } of plan(bounds, zooms, styleKey)) {
-    total += (range.xMax - range.xMin + 1) * (range.yMax - range.yMin + 1);
-  }
-  return total;
+  return tilesIn(plan(bounds, zooms, styleKey));
 }
 
 /** The zooms a download of the current view covers: one below the rounded zoom up to `levelsAbove` over it, within 1 … 19. */
@@ -271,7 +274,7 @@ export class TileCache {
    */
   async download(bounds: ViewBounds, styleKey: unknown, zooms: readonly number[], onProgress?: ProgressCallback): Promise<DownloadResult> {
     const steps = plan(bounds, zooms, styleKey);
-    const total = countTiles(bounds, zooms, styleKey);
+    const total = tilesIn(steps);
     const stop = { raised: false };
     this.stop = stop;
     let downloaded = 0;
