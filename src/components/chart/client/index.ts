@@ -55,14 +55,6 @@ function pageLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-/**
- * The boat's position service: the source the server chose among the boat's instruments, of which the
- * device's own location is one, in the skipper's order.
- */
-function positionService(): typeof instrumentsApi {
-  return instrumentsApi;
-}
-
 export class ChartComponent extends Component {
   _watchId: number | null = null;
   _seamarkTimer: ReturnType<typeof setTimeout> | null = null;
@@ -204,10 +196,13 @@ export class ChartComponent extends Component {
 
   // ---- position fixes ----
 
+  /**
+   * Watches the boat's position service: the source the server chose among the boat's instruments, of
+   * which the device's own location is one, in the skipper's order.
+   */
   startGps(): void {
-    const geo = positionService();
-    if (!geo || this._watchId !== null) return;
-    this._watchId = geo.watchPosition(
+    if (this._watchId !== null) return;
+    this._watchId = instrumentsApi.watchPosition(
       (position) => this.onFix(position),
       (error) => {
         State.gps.active = false;
@@ -220,9 +215,7 @@ export class ChartComponent extends Component {
   }
 
   requestFix(fly = false): void {
-    const geo = positionService();
-    if (!geo) return;
-    geo.getCurrentPosition(
+    instrumentsApi.getCurrentPosition(
       (position) => {
         const fix = this.onFix(position);
         if (fix && fly) chartApi.flyTo(fix.lat, fix.lng, LOCATE_ZOOM);
