@@ -2,6 +2,7 @@
 // start (keeping the track's shape and length in metres), its cycles grouped by the second they were
 // recorded in, the way back drawn as the same track sailed the other way, and every sentence given
 // the time it is sent and a fresh checksum.
+import { checksumOk } from '../src/instruments/nmea.js';
 
 export interface Place {
   lat: number;
@@ -53,8 +54,8 @@ export function cyclesOf(log: string): Cycle[] {
   let current: Cycle = { at: 0, sentences: [] };
   for (const raw of log.split(/\r?\n/)) {
     const line = raw.trim();
-    const m = /^\$([^*]+)\*([0-9A-Fa-f]{2})$/.exec(line);
-    if (!m || checksum(m[1]) !== m[2].toUpperCase()) continue;
+    const m = /^\$([^*]+)\*[0-9A-Fa-f]{2}$/.exec(line);
+    if (!m || !checksumOk(line)) continue;
     const fields = m[1].split(',');
     const index = TIME_FIELD[typeOf(fields)];
     const t = index === undefined ? undefined : seconds(fields[index] ?? '');
