@@ -1,4 +1,4 @@
-// The system Chromium, found as the Playwright configuration finds it: CHROMIUM_PATH first, then the
+// The system Chromium for the end-to-end tests and the benchmarks: CHROMIUM_PATH first, then the
 // usual names on PATH. No browser is downloaded.
 import { execFileSync } from 'node:child_process';
 
