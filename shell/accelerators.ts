@@ -15,6 +15,9 @@ export interface KeyMatch {
   keys: string[];
 }
 
+/** The fields of a key event that an accelerator is matched against. */
+export type KeyFields = { ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean; code: string; key: string };
+
 const NAMED: Record<string, { codes: string[]; keys: string[]; anyShift?: boolean }> = {
   plus: { codes: ['Equal', 'NumpadAdd'], keys: ['+', '='], anyShift: true },
   '=': { codes: ['Equal'], keys: ['='] },
@@ -116,7 +119,7 @@ export function browserShortcuts(devtools: boolean): string[] {
  * letter of another script) by where it is, as the browser's own shortcuts are.
  * Self-contained: the bridge runs this very function in the page.
  */
-export function matches(m: KeyMatch, e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean; code: string; key: string }): boolean {
+export function matches(m: KeyMatch, e: KeyFields): boolean {
   if (e.ctrlKey !== m.ctrl || e.metaKey !== m.meta || e.altKey !== m.alt) return false;
   if (m.shift !== null && e.shiftKey !== m.shift) return false;
   const printable = typeof e.key === 'string' && e.key.length === 1 && e.key.charCodeAt(0) > 32 && e.key.charCodeAt(0) < 127;

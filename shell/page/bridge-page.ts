@@ -1,15 +1,7 @@
 // The page side of the bridge. The host runs this function in every document of the window before
 // any of the page's own scripts (its text is taken with toString, so it must stay self-contained:
-// no imports, nothing from outside but its two arguments).
-
-export interface BridgeKeyMatch {
-  ctrl: boolean;
-  meta: boolean;
-  alt: boolean;
-  shift: boolean | null;
-  codes: string[];
-  keys: string[];
-}
+// types only from outside, nothing at run time but its two arguments).
+import type { KeyFields, KeyMatch } from '../accelerators.js';
 
 export interface BridgePageConfig {
   /** The host's binding, captured and removed from the page at once. */
@@ -18,14 +10,12 @@ export interface BridgePageConfig {
   deliver: string;
   /** The app origin, such as http://localhost:19015. */
   origin: string;
-  accelerators: Array<{ id: string; match: BridgeKeyMatch; repeat: boolean }>;
+  accelerators: Array<{ id: string; match: KeyMatch; repeat: boolean }>;
   /** The browser's own shortcuts, which must do nothing here. */
-  blocked: BridgeKeyMatch[];
+  blocked: KeyMatch[];
 }
 
-type KeyFields = { ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean; code: string; key: string };
-
-export function zeltoBridge(cfg: BridgePageConfig, matchKey: (m: BridgeKeyMatch, e: KeyFields) => boolean): void {
+export function zeltoBridge(cfg: BridgePageConfig, matchKey: (m: KeyMatch, e: KeyFields) => boolean): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const binding = g[cfg.binding] as ((payload: string) => void) | undefined;
   try {
