@@ -1,5 +1,5 @@
 // The application menu: what each item is called, its shortcut, and what it does.
-import { acceleratorLabel, parseAccelerator, type KeyMatch } from './shell/accelerators.js';
+import { acceleratorLabel, parseAccelerator, type BoundAccelerator } from './shell/accelerators.js';
 
 export type MenuEntry =
   /** Sends a menu action to the page. */
@@ -60,8 +60,8 @@ export function appMenu(platform: string = process.platform): Menu[] {
 }
 
 /** The accelerators the bridge catches: every item's but the editing ones, which the browser does itself. */
-export function menuAccelerators(menu: Menu[], mac: boolean): Array<{ id: string; match: KeyMatch; repeat: boolean }> {
-  const out: Array<{ id: string; match: KeyMatch; repeat: boolean }> = [];
+export function menuAccelerators(menu: Menu[], mac: boolean): BoundAccelerator[] {
+  const out: BoundAccelerator[] = [];
   for (const m of menu) {
     for (const item of m.items) {
       if (item.kind === 'action' || item.kind === 'host') {

@@ -2,7 +2,7 @@
 // call the page makes (only the app's own top frame is heard), and carries the host's messages in.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'puppeteer-core';
-import { matches, type KeyMatch } from './shell/accelerators.js';
+import { matches, type BoundAccelerator, type KeyMatch } from './shell/accelerators.js';
 
 export interface BridgeHandlers {
   openExternal(url: unknown): Promise<void>;
@@ -14,7 +14,7 @@ export interface BridgeHandlers {
 
 export interface BridgeOptions {
   origin: string;
-  accelerators: Array<{ id: string; match: KeyMatch; repeat: boolean }>;
+  accelerators: BoundAccelerator[];
   blocked: KeyMatch[];
 }
 

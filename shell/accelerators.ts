@@ -18,6 +18,9 @@ export interface KeyMatch {
 /** The fields of a key event that an accelerator is matched against. */
 export type KeyFields = { ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean; code: string; key: string };
 
+/** A menu item's accelerator as the bridge carries it; `repeat`: whether a held key repeats it. */
+export interface BoundAccelerator { id: string; match: KeyMatch; repeat: boolean }
+
 const NAMED: Record<string, { codes: string[]; keys: string[]; anyShift?: boolean }> = {
   plus: { codes: ['Equal', 'NumpadAdd'], keys: ['+', '='], anyShift: true },
   '=': { codes: ['Equal'], keys: ['='] },

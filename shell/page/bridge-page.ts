@@ -1,7 +1,7 @@
 // The page side of the bridge. The host runs this function in every document of the window before
 // any of the page's own scripts (its text is taken with toString, so it must stay self-contained:
 // types only from outside, nothing at run time but its two arguments).
-import type { KeyFields, KeyMatch } from '../accelerators.js';
+import type { BoundAccelerator, KeyFields, KeyMatch } from '../accelerators.js';
 
 export interface BridgePageConfig {
   /** The host's binding, captured and removed from the page at once. */
@@ -10,7 +10,7 @@ export interface BridgePageConfig {
   deliver: string;
   /** The app origin, such as http://localhost:19015. */
   origin: string;
-  accelerators: Array<{ id: string; match: KeyMatch; repeat: boolean }>;
+  accelerators: BoundAccelerator[];
   /** The browser's own shortcuts, which must do nothing here. */
   blocked: KeyMatch[];
 }
