@@ -95,12 +95,7 @@ export function opened(openerLog: string): string[] {
 // Chart tiles from a loopback port that refuses at once: the public tile services are out of reach here,
 // and a tile request left hanging keeps the page's load from ever completing.
 const REFUSED = 'http://127.0.0.1:9';
-const NO_TILES = {
-  ZELTO_TILES_NOAA_URL: REFUSED,
-  ZELTO_TILES_OSM_URL: REFUSED,
-  ZELTO_TILES_SEAMARK_URL: REFUSED,
-  ZELTO_TILES_ESRI_URL: REFUSED,
-};
+const NO_TILES = tileEnv(REFUSED);
 
 /** Starts the host as `npm start` runs it, with the seam open. */
 export function runHost(display: string | undefined, env: Record<string, string | undefined>): HostRun {
