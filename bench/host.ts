@@ -51,18 +51,7 @@ async function once(): Promise<Run> {
   const t0 = performance.timeOrigin + performance.now();
   const r = runHost(display.name, env);
   await r.window;
-  let seq = 0;
-  const ask = (msg: Record<string, unknown>) => new Promise<unknown>((resolve, reject) => {
-    const id = ++seq;
-    const onMessage = (m: { id?: number; ok?: boolean; value?: unknown; error?: string }) => {
-      if (m.id !== id) return;
-      r.child.off('message', onMessage);
-      if (m.ok) resolve(m.value);
-      else reject(new Error(m.error));
-    };
-    r.child.on('message', onMessage);
-    r.child.send({ ...msg, id });
-  });
+  const { ask } = r;
   // Both instants are read in the page, on the same clock as t0 (milliseconds since 1970).
   // The page may not exist yet when the window does: ask again until it answers.
   const expression = `new Promise((resolve) => {

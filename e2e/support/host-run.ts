@@ -76,6 +76,8 @@ export interface HostRun {
   exited: Promise<number | null>;
   /** Resolves with the window's details once it is open, or rejects when the host ends first. */
   window: Promise<{ origin: string; port: number; browserPid: number }>;
+  /** Sends one request over the test seam; settles with the host's answer. */
+  ask(msg: Record<string, unknown>): Promise<unknown>;
 }
 
 /** A fresh data directory, and a stand-in opener that records each address it is asked to open. */
@@ -115,26 +117,27 @@ export function runHost(display: string | undefined, env: Record<string, string 
     void exited.then((code) => reject(new Error(`host exited with ${code} before its window opened:\n${err}`)));
   });
   window.catch(() => {});
-  return { child, stderr: () => err, exited, window };
+  let seq = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  child.on('message', (m: { id?: number; ok?: boolean; value?: unknown; error?: string }) => {
+    if (typeof m.id !== 'number') return;
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.ok) w?.resolve(m.value);
+    else w?.reject(new Error(m.error));
+  });
+  const ask = (msg: Record<string, unknown>) => new Promise<unknown>((resolve, reject) => {
+    seq += 1;
+    waiting.set(seq, { resolve, reject });
+    child.send({ ...msg, id: seq });
+  });
+  return { child, stderr: () => err, exited, window, ask };
 }
 
 export async function startHost(display: string, env: Record<string, string | undefined>): Promise<Host> {
   const r = runHost(display, env);
   const w = await r.window;
-  let seq = 0;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  r.child.on('message', (m: { id?: number; ok?: boolean; value?: unknown; error?: string }) => {
-    if (typeof m.id !== 'number') return;
-    const w2 = waiting.get(m.id);
-    waiting.delete(m.id);
-    if (m.ok) w2?.resolve(m.value);
-    else w2?.reject(new Error(m.error));
-  });
-  const ask = (msg: Record<string, unknown>) => new Promise<unknown>((resolve, reject) => {
-    seq += 1;
-    waiting.set(seq, { resolve, reject });
-    r.child.send({ ...msg, id: seq });
-  });
+  const ask = r.ask;
   const host: Host = {
     child: r.child,
     dataDir: env.ZELTO_DATA_DIR ?? '',
