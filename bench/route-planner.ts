@@ -7,7 +7,7 @@ import { ROUTE_PLANNER_DEFAULTS, RoutePlanner, type Grid, type LatLng, type Wate
 import { passageBounds } from '../src/public/js/shared/water-store.js';
 import { packWater, rawPolygons, waterIn, type CellName } from '../test/route-planner-real-water.js';
 import { repeatableRandom, truthAt } from '../test/route-planner-safety.js';
-import { median } from './support/timing.js';
+import { median, time } from './support/timing.js';
 
 const RUNS = 11;
 const options = { draftM: 1.8, safetyM: 0.5 };
@@ -73,9 +73,7 @@ function timedPlan(p: Passage): { total: number; steps: Record<Step, number> } {
       }
     };
   });
-  const t0 = performance.now();
-  RoutePlanner.plan(p.from, p.to, p.water, options);
-  const total = performance.now() - t0;
+  const total = time(() => RoutePlanner.plan(p.from, p.to, p.water, options));
   STEPS.forEach((s, i) => (planner[s] = originals[i]));
   return { total, steps };
 }
@@ -232,12 +230,8 @@ for (const [p, goal] of fineCases) {
   const fineTimes: number[] = [];
   const coarseTimes: number[] = [];
   for (let r = 0; r < FINE_RUNS; r++) {
-    let t0 = performance.now();
-    RoutePlanner.plan(p.from, p.to, p.water, options);
-    fineTimes.push(performance.now() - t0);
-    t0 = performance.now();
-    RoutePlanner.plan(p.from, p.to, p.water, coarseOnly);
-    coarseTimes.push(performance.now() - t0);
+    fineTimes.push(time(() => RoutePlanner.plan(p.from, p.to, p.water, options)));
+    coarseTimes.push(time(() => RoutePlanner.plan(p.from, p.to, p.water, coarseOnly)));
   }
   const f = fine.stats.fine;
   const coarseText = coarse.ok ? `ok, ends moved ${coarse.stats.startOffM}/${coarse.stats.endOffM} m` : coarse.reason;
