@@ -1,13 +1,13 @@
 // Checking a planned path against the polygons themselves rather than their raster: samples on
 // land, in water shallower than needed, and in water no depth area covers. Each test allows for the
 // rings' simplification, always towards the land and the shallower side.
-import { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG, edgeBandDeg, ringToleranceOf, segmentDistanceSq } from './tolerance.js';
+import { AUDIT_SAMPLE_DEG, edgeBandDeg, ringToleranceOf, segmentDistanceSq } from './tolerance.js';
 import type { AuditResult, LatLng, Ring, WaterAnswer } from './types.js';
 
 /** Fewest samples on a leg, however short. */
 const MIN_SAMPLES = 24;
 
-export { AUDIT_EDGE_DEG, AUDIT_SAMPLE_DEG };
+export { AUDIT_SAMPLE_DEG };
 
 /**
  * A ring with its bounding box and its edges bucketed by latitude band, so that a test looks only at

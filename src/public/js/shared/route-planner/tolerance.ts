@@ -12,9 +12,6 @@ export const RING_TOLERANCE_DEG = 1.5e-4 + 0.1e-4;
  */
 export const AUDIT_SAMPLE_DEG = 0.00009;
 
-/** The band round a ring's edge in which an audit sample may be inside the charted polygon. */
-export const AUDIT_EDGE_DEG = RING_TOLERANCE_DEG + AUDIT_SAMPLE_DEG / 2;
-
 /**
  * How far a water answer's rings may stray from the charted polygons, in plain degrees, as it records
  * it. Anything that is not a finite number of at least 0 reads as the old packs' figure: a bad record
