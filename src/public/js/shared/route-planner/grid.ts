@@ -47,11 +47,19 @@ export function buildGrid(from: LatLng, to: LatLng, opts: GridOptions): GridBase
   const cell = Math.max(spanLat, spanLng) / opts.maxCells;
   const ny = Math.max(2, Math.ceil(spanLat / cell));
   const nx = Math.max(2, Math.ceil(spanLng / cell));
+  return gridOver({ south, west, north, east }, cosLat, nx, ny, cell * M_PER_DEG_LAT);
+}
+
+/** A grid of `nx` by `ny` cells over the box, with cells of about `cellM` metres: depth all not-a-number, land all 0. */
+export function gridOver(
+  box: { south: number; west: number; north: number; east: number }, cosLat: number, nx: number, ny: number, cellM: number,
+): GridBase {
+  const { south, west, north, east } = box;
   return {
     south, north, west, east, cosLat, nx, ny,
     dLat: (north - south) / ny,
     dLng: (east - west) / nx,
-    cellM: cell * M_PER_DEG_LAT,
+    cellM,
     depth: new Float32Array(nx * ny).fill(NaN),
     land: new Uint8Array(nx * ny),
   };

@@ -1,6 +1,6 @@
 // Finer grids: a box of given bounds cut into cells of a given edge in metres, with the same record as
 // the planning grid, and what such a grid costs in memory before it is built.
-import { M_PER_DEG_LAT } from '../grid.js';
+import { gridOver, M_PER_DEG_LAT } from '../grid.js';
 import { AUDIT_SAMPLE_DEG } from '../tolerance.js';
 import type { GridBase, LatLng } from '../types.js';
 
@@ -46,14 +46,7 @@ export function boxSize(b: Box, cellM: number): { nx: number; ny: number } {
 /** A grid over the box with cells of about `cellM` metres: depth all not-a-number, land all 0. */
 export function boxGrid(b: Box, cellM: number): GridBase {
   const { nx, ny } = boxSize(b, cellM);
-  return {
-    south: b.south, north: b.north, west: b.west, east: b.east, cosLat: cosOf(b), nx, ny,
-    dLat: (b.north - b.south) / ny,
-    dLng: (b.east - b.west) / nx,
-    cellM,
-    depth: new Float32Array(nx * ny).fill(NaN),
-    land: new Uint8Array(nx * ny),
-  };
+  return gridOver(b, cosOf(b), nx, ny, cellM);
 }
 
 /** The box round the positions ([latitude, longitude]) with `marginM` metres on every side. */
