@@ -1,6 +1,6 @@
 // Land, depth and dredged-area polygons for a pack's area from NOAA ENC Direct, simplified into rings
 // small enough to keep in a pack and to rasterise for route planning.
-import { outsideRequest, sleep } from './outside-http.js';
+import { outsideRequest, sleep, type OutsideAnswer } from './outside-http.js';
 import type { DepthArea, Ring, WaterSection } from './pack-format.js';
 import { DEFAULT_ENC_DIRECT } from './services.js';
 
@@ -182,12 +182,10 @@ class EncClient {
   private readonly cache: LayerIdCache;
   private readonly layersTimeoutMs: number;
   private readonly queryTimeoutMs: number;
-  private readonly signal: AbortSignal | undefined;
 
   constructor(private readonly options: FetchWaterOptions) {
     this.base = (options.base ?? BASE).replace(/\/+$/, '');
     this.headers = options.userAgent ? { 'User-Agent': options.userAgent } : {};
-    this.signal = options.signal;
     this.wait = options.wait ?? sleep;
     this.cache = options.cache ?? layerIdCache;
     this.layersTimeoutMs = options.layersTimeoutMs ?? ENC_DEFAULTS.layersTimeoutMs;
@@ -198,11 +196,16 @@ class EncClient {
     this.options.onProgress?.(`  ${text}`);
   }
 
+  /** One GET to the service, ended early by the run's signal. */
+  private get(url: string, timeoutMs: number): Promise<OutsideAnswer> {
+    return outsideRequest(url, { headers: this.headers, timeoutMs, signal: this.options.signal });
+  }
+
   async layerIds(band: string): Promise<Map<string, number>> {
     const url = `${this.base}/${band}/MapServer`;
     const cached = this.cache.get(url);
     if (cached) return cached;
-    const answer = await outsideRequest(`${url}?${new URLSearchParams({ f: 'json' })}`, { headers: this.headers, timeoutMs: this.layersTimeoutMs, signal: this.signal });
+    const answer = await this.get(`${url}?${new URLSearchParams({ f: 'json' })}`, this.layersTimeoutMs);
     if (!answer.ok) throw new Error(`ENC ${band}: HTTP ${answer.status}`);
     const json: unknown = JSON.parse(answer.text);
     const message = arcgisMessage(json);
@@ -228,7 +231,7 @@ class EncClient {
       geometry: envelope, geometryType: 'esriGeometryEnvelope', inSR: '4326', spatialRel: 'esriSpatialRelIntersects',
       where: '1=1', returnCountOnly: 'true', f: 'json',
     });
-    const answer = await outsideRequest(url, { headers: this.headers, timeoutMs: this.queryTimeoutMs, signal: this.signal });
+    const answer = await this.get(url, this.queryTimeoutMs);
     if (!answer.ok) return 0;
     const count = (JSON.parse(answer.text) as { count?: unknown } | null)?.count;
     return typeof count === 'number' && Number.isFinite(count) ? count : 0;
@@ -242,7 +245,7 @@ class EncClient {
         spatialRel: 'esriSpatialRelIntersects', outFields: fields, returnGeometry: 'true', where: '1=1',
         resultOffset: String(offset), resultRecordCount: String(PAGE), f: 'geojson',
       });
-      const answer = await outsideRequest(url, { headers: this.headers, timeoutMs: this.queryTimeoutMs, signal: this.signal });
+      const answer = await this.get(url, this.queryTimeoutMs);
       if (!answer.ok) throw new Error(`ENC ${band}/${layerId}: HTTP ${answer.status}`);
       const json: unknown = JSON.parse(answer.text);
       const message = arcgisMessage(json);
