@@ -52,10 +52,7 @@ export class PositionChooser {
 
   /** Re-chooses at `now`, as time passes without fixes; answers the chosen source. */
   evaluate(now: number): string | null {
-    const fresh = (id: string) => {
-      const run = this.runs.get(id);
-      return run !== undefined && now - run.lastGoodAt <= this.timing.failoverMs;
-    };
+    const fresh = (id: string) => this.isFresh(id, now);
     const current = this.current;
     if (current === null || !fresh(current)) {
       this.current = this.order.find(fresh) ?? null;
