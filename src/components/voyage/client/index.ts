@@ -52,8 +52,8 @@ function ask(text: string): boolean {
 export class VoyageComponent extends Component {
   tab: VoyageTab = 'route';
   activeRouteId: string | null = null;
-  /** Waypoints ticked for a new route, in ticking order (a Map keeps insertion order). */
-  selectedWps = new Map<string, string>();
+  /** Waypoints ticked for a new route, in ticking order (a Set keeps insertion order). */
+  selectedWps = new Set<string>();
   host: HTMLElement | null = null;
   planNote: { routeId: string; msg: string } | null = null;
   /** How long a planning run waits for one leg's water before giving up, ms. */
@@ -217,7 +217,7 @@ export class VoyageComponent extends Component {
       row.querySelector<HTMLInputElement>('.wp-tick')?.addEventListener('change', (e) => {
         if ((e.target as HTMLInputElement).checked) {
           this.selectedWps.delete(id);
-          this.selectedWps.set(id, id);
+          this.selectedWps.add(id);
         } else this.selectedWps.delete(id);
         this.syncBuildButton();
       });
@@ -297,7 +297,7 @@ export class VoyageComponent extends Component {
 
   /** The picked waypoints that still exist, in ticking order. */
   private pickedIds(): string[] {
-    return [...this.selectedWps.keys()].filter((id) => waypointsApi.get(id) !== undefined);
+    return [...this.selectedWps].filter((id) => waypointsApi.get(id) !== undefined);
   }
 
   selectedCount(): number {
@@ -515,7 +515,7 @@ export class VoyageComponent extends Component {
   renderWaypoints(): string {
     return renderWaypointsTab({
       waypoints: waypointsApi.all(),
-      selected: new Set(this.selectedWps.keys()),
+      selected: this.selectedWps,
       picked: this.selectedCount(),
       pinMode: State.pinMode,
     });
