@@ -22,7 +22,7 @@ import { buildExport, exportFileName, importedMessage, importParsed, isGpxName, 
 import { renderPlacesTab } from './places-tab.js';
 import { buildRouteLabel, newRouteLabel, renderRouteTab } from './route-tab.js';
 import { renderTracksTab, trackPositions } from './tracks-tab.js';
-import { bandLabel, planFailure, planLegs, planningDepths, TOO_FEW, WATER_TIMEOUT_MS } from './water-plan.js';
+import { planLegs, planningDepths, TOO_FEW, WATER_TIMEOUT_MS } from './water-plan.js';
 import { ddm, renderWaypointsTab } from './waypoints-tab.js';
 import { departureOf, departureRecord, PassageTideView } from './passage-tide-view.js';
 import { planWithTide, tidePlanOf } from './tide-plan.js';
@@ -429,8 +429,9 @@ export class VoyageComponent extends Component {
    */
   private setDeparture(route: Route, departure: string): void {
     const tidePlan = tidePlanOf(route.plannedPath);
+    const retired = tidePlan !== undefined && tidePlan.departure !== departure;
     const changes: Record<string, unknown> = { departure };
-    if (tidePlan && tidePlan.departure !== departure) {
+    if (retired) {
       changes.plannedPath = undefined;
       this.tideNote = {
         routeId: route.id,
@@ -438,16 +439,8 @@ export class VoyageComponent extends Component {
       };
     }
     routesApi.update(route.id, changes);
-    if (changes.plannedPath === undefined && 'plannedPath' in changes && route.id === this.activeRouteId) this.restoreActiveRoute();
+    if (retired && route.id === this.activeRouteId) this.restoreActiveRoute();
     this.render();
-  }
-
-  _planFailure(reason: string, fromName: string, toName: string, needM: number): string {
-    return planFailure(reason, fromName, toName, needM, depthUnit());
-  }
-
-  _bandLabel(band: unknown): string {
-    return bandLabel(band);
   }
 
   private deleteRoute(id: string): void {
