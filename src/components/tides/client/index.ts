@@ -15,16 +15,15 @@ interface ChartCentre {
   currentCenter?: () => readonly [number, number] | number[];
 }
 
-async function getJson(url: string): Promise<{ status: number; body: Record<string, unknown> | undefined }> {
+/** The answer's JSON object, or undefined when it holds none. */
+async function getJson(url: string): Promise<Record<string, unknown> | undefined> {
   const res = await fetch(url, { cache: 'no-store' });
-  let body: Record<string, unknown> | undefined;
   try {
     const parsed: unknown = await res.json();
-    body = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : undefined;
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : undefined;
   } catch {
-    body = undefined;
+    return undefined;
   }
-  return { status: res.status, body };
 }
 
 export class TidesComponent extends Component {
@@ -78,7 +77,7 @@ export class TidesComponent extends Component {
     const query = centre && centre.length >= 2 ? `?lat=${encodeURIComponent(centre[0])}&lng=${encodeURIComponent(centre[1])}` : '';
     let stations: StationItem[] = [];
     try {
-      const { body } = await getJson(`/api/marine/tides/stations${query}`);
+      const body = await getJson(`/api/marine/tides/stations${query}`);
       if (Array.isArray(body?.stations)) stations = body.stations as StationItem[];
     } catch {
       stations = [];
@@ -105,7 +104,7 @@ export class TidesComponent extends Component {
     let failure: string | null = null;
     let answer: Prediction | null = null;
     try {
-      const { body } = await getJson(url);
+      const body = await getJson(url);
       if (body?.success === true) answer = body as unknown as Prediction;
       else failure = typeof body?.error === 'string' && body.error !== '' ? body.error : 'prediction failed';
     } catch (err) {
@@ -124,7 +123,7 @@ export class TidesComponent extends Component {
   override render(): string {
     const data = this.data;
     if (!data || !this.panel) return '';
-    const curve: CurveSample[] = Array.isArray(data.curve) ? data.curve : [];
+    const curve = this.curve();
     if (!Array.isArray(data.extremes)) data.extremes = [];
     const now = Date.now();
     const inside = curve.length > 0 && now >= curve[0].t && now <= curve[curve.length - 1].t;
@@ -143,7 +142,12 @@ export class TidesComponent extends Component {
   }
 
   heightAt(t: number): number | undefined {
-    return heightAt(Array.isArray(this.data?.curve) ? this.data.curve : [], t);
+    return heightAt(this.curve(), t);
+  }
+
+  /** The day's samples, none when the answer held no list. */
+  private curve(): CurveSample[] {
+    return Array.isArray(this.data?.curve) ? this.data.curve : [];
   }
 
   /** Draws the curve at the display's pixel density, with the now-marker when an instant is given. */
@@ -157,7 +161,7 @@ export class TidesComponent extends Component {
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    drawTideCurve(ctx, Array.isArray(this.data?.curve) ? this.data.curve : [], width, height, now);
+    drawTideCurve(ctx, this.curve(), width, height, now);
   }
 
   private setPanel(markup: string): void {
