@@ -529,30 +529,30 @@ export class VoyageComponent extends Component {
   async addWaypointAt(lat: number, lng: number, name?: string): Promise<Waypoint | undefined> {
     let chosen = name;
     if (!chosen) {
-      const answer = await uiPrompt('Waypoint name', `WP${waypointsApi.all().length + 1}`);
+      const answer = await uiPrompt('Waypoint name', nextWaypointName());
       if (!answer) return undefined;
       chosen = answer;
     }
-    const wp = waypointsApi.add({ name: chosen, lat, lng });
-    this.tab = 'waypoints';
-    this.render();
+    const wp = this.keepWaypoint(chosen, lat, lng);
     EventBus.emit('chart:fly-to', { lat, lng, zoom: FLY_ZOOM });
     return wp;
   }
 
   async pinWaypoint(lat: number, lng: number): Promise<void> {
-    const name = await uiPrompt('Waypoint name', `WP${waypointsApi.all().length + 1}`, { hint: `Position ${ddm(lat, lng)}` });
-    if (!name) return;
-    waypointsApi.add({ name, lat, lng });
-    this.tab = 'waypoints';
-    this.render();
+    const name = await uiPrompt('Waypoint name', nextWaypointName(), { hint: `Position ${ddm(lat, lng)}` });
+    if (name) this.keepWaypoint(name, lat, lng);
   }
 
   async offerWaypoint(name: string, lat: number, lng: number): Promise<void> {
-    if (!ask(`Add "${name}" as a waypoint?`)) return;
-    waypointsApi.add({ name, lat, lng });
+    if (ask(`Add "${name}" as a waypoint?`)) this.keepWaypoint(name, lat, lng);
+  }
+
+  /** Stores a waypoint and shows it in the Waypoints tab. */
+  private keepWaypoint(name: string, lat: number, lng: number): Waypoint {
+    const wp = waypointsApi.add({ name, lat, lng });
     this.tab = 'waypoints';
     this.render();
+    return wp;
   }
 
   exportGpx(): void {
@@ -635,6 +635,11 @@ export class VoyageComponent extends Component {
   renderPlaces(): string {
     return renderPlacesTab(placesApi.all());
   }
+}
+
+/** The name offered for a new waypoint. */
+function nextWaypointName(): string {
+  return `WP${waypointsApi.all().length + 1}`;
 }
 
 function depthUnit(): string {
