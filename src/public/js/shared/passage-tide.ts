@@ -64,13 +64,19 @@ const legsValid = (legs: readonly TideLegInput[]): boolean =>
   legs.length > 0 && legs.every((l) => Array.isArray(l.from) && Array.isArray(l.to) &&
     [...l.from, ...l.to].every(Number.isFinite));
 
+const legsTimed = (legs: readonly TideLegInput[]): boolean => legs.every((l) => Number.isFinite(l.seconds) && l.seconds >= 0);
+
+const passageMsOf = (legs: readonly TideLegInput[]): number => legs.reduce((sum, l) => sum + l.seconds * 1000, 0);
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
 /** Fetches one station's curve over [from, to]; a failure comes back as its message. */
 async function fetchCurve(sources: PassageTideSources, id: string, from: number, to: number): Promise<TideCurve | string> {
   let answer: unknown;
   try {
     answer = await sources.predict(id, from, to, CURVE_STEP_MIN);
   } catch (err) {
-    return err instanceof Error ? err.message : String(err);
+    return messageOf(err);
   }
   const read = readPrediction(answer);
   return read.ok ? read.curve : read.message;
@@ -80,7 +86,7 @@ async function fetchCurve(sources: PassageTideSources, id: string, from: number,
 export async function assessPassage(req: PassageTideRequest, sources: PassageTideSources): Promise<PassageTideAssessment> {
   if (!req.planned) return unknown({ ok: false, reason: 'not-planned' });
   if (!legsValid(req.legs)) return unknown({ ok: false, reason: 'not-planned' });
-  if (!req.legs.every((l) => Number.isFinite(l.seconds) && l.seconds >= 0)) return unknown({ ok: false, reason: 'no-speed' });
+  if (!legsTimed(req.legs)) return unknown({ ok: false, reason: 'no-speed' });
   if (req.departure === undefined || !Number.isFinite(req.departure)) return unknown({ ok: false, reason: 'bad-departure' });
   const departure = req.departure;
 
@@ -90,7 +96,7 @@ export async function assessPassage(req: PassageTideRequest, sources: PassageTid
     stations = await sources.stations();
     water = await sources.water(...legsBox(req.legs));
   } catch (err) {
-    return unknown({ ok: false, reason: 'tide-failed', message: err instanceof Error ? err.message : String(err) });
+    return unknown({ ok: false, reason: 'tide-failed', message: messageOf(err) });
   }
   const picks = req.legs.map((l) => stationForLeg(l.from, l.to, stations));
   const missing = picks.findIndex((p) => !p);
@@ -100,7 +106,7 @@ export async function assessPassage(req: PassageTideRequest, sources: PassageTid
   const samples = req.legs.map((l) => sampleLeg(l.from as LatLng, l.to as LatLng, index));
   if (samples.every((s) => s.leastDepthM === null)) return unknown({ ok: false, reason: 'no-water' });
 
-  const passageMs = req.legs.reduce((sum, l) => sum + l.seconds * 1000, 0);
+  const passageMs = passageMsOf(req.legs);
   // One request per station covers the windows scan; a departure outside it gets one more.
   const scanFrom = req.now - HOUR_MS;
   const scanTo = Math.min(req.now + WINDOW_SPAN_MS + passageMs + HOUR_MS, scanFrom + MAX_CURVE_MS);
@@ -144,17 +150,17 @@ export async function lowestTideForPassage(
 ): Promise<{ ok: true; tideM: number; t: number; station: TideStationRef; from: number; to: number } | TideUnknown> {
   if (!Number.isFinite(departure)) return { ok: false, reason: 'bad-departure' };
   if (!legsValid(legs)) return { ok: false, reason: 'not-planned' };
-  if (!legs.every((l) => Number.isFinite(l.seconds) && l.seconds >= 0)) return { ok: false, reason: 'no-speed' };
+  if (!legsTimed(legs)) return { ok: false, reason: 'no-speed' };
   let stations: TideStationRef[];
   try {
     stations = await sources.stations();
   } catch (err) {
-    return { ok: false, reason: 'tide-failed', message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, reason: 'tide-failed', message: messageOf(err) };
   }
   const picks = legs.map((l) => stationForLeg(l.from, l.to, stations));
   const missing = picks.findIndex((p) => !p);
   if (missing >= 0) return { ok: false, reason: 'no-station', leg: missing };
-  const passageMs = legs.reduce((sum, l) => sum + l.seconds * 1000, 0);
+  const passageMs = passageMsOf(legs);
   const from = departure - HOUR_MS;
   const to = Math.min(departure + passageMs + HOUR_MS, from + MAX_CURVE_MS);
   const curves: TideCurve[] = [];
