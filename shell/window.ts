@@ -226,18 +226,24 @@ export class AppWindow extends EventEmitter {
     return this.destroyed;
   }
 
-  async getState(): Promise<{ state: WindowState; focused: boolean }> {
-    if (this.destroyed) return { state: 'normal', focused: false };
+  /** The window's state as the browser reports it, without asking the page. */
+  private async windowState(): Promise<WindowState> {
     const { bounds } = (await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
       bounds: { windowState: WindowState };
     };
+    return bounds.windowState;
+  }
+
+  async getState(): Promise<{ state: WindowState; focused: boolean }> {
+    if (this.destroyed) return { state: 'normal', focused: false };
+    const state = await this.windowState();
     const focused = await this.bridge.evaluate('document.hasFocus()').catch(() => false);
-    return { state: bounds.windowState, focused: focused === true };
+    return { state, focused: focused === true };
   }
 
   async setState(state: WindowState): Promise<void> {
     if (this.destroyed) return;
-    const current = (await this.getState()).state;
+    const current = await this.windowState();
     // The protocol changes a non-normal state only by way of normal.
     if (current !== 'normal' && state !== 'normal') {
       await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
@@ -247,15 +253,14 @@ export class AppWindow extends EventEmitter {
   }
 
   async toggleFullscreen(): Promise<void> {
-    const { state } = await this.getState();
-    await this.setState(state === 'fullscreen' ? 'normal' : 'fullscreen');
+    if (this.destroyed) return;
+    await this.setState((await this.windowState()) === 'fullscreen' ? 'normal' : 'fullscreen');
   }
 
   /** Brings the window to the front, restored if it was minimised. */
   async raise(): Promise<void> {
     if (this.destroyed) return;
-    const { state } = await this.getState();
-    if (state === 'minimized') await this.setState('normal');
+    if ((await this.windowState()) === 'minimized') await this.setState('normal');
     await this.session.send('Page.bringToFront');
     this.emit('state');
   }
@@ -263,8 +268,7 @@ export class AppWindow extends EventEmitter {
   /** One of the standard editing commands, on whatever has the keyboard focus in the page. */
   async edit(command: string): Promise<void> {
     if (this.destroyed || !EDIT_COMMANDS.has(command)) return;
-    const name = command === 'selectAll' ? 'selectAll' : command;
-    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [name] });
+    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
     await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
   }
 
