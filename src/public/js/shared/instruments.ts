@@ -61,6 +61,11 @@ export function ageText(ms: number): string {
   return `${Math.floor(s / 3600)} h ago`;
 }
 
+/** True while `last` is no older than the failover age and is still from the chosen source. */
+function isCurrent(status: StreamStatus | null, last: StreamFix, now: number): boolean {
+  return now - last.time <= INSTRUMENT_FIX_FRESH_MS && (!status || status.chosen === last.source);
+}
+
 /**
  * What the status line adds about the source: "Wi-Fi mux · 2 s ago" while it is the boat's position;
  * "Wi-Fi mux stalled · last fix 14 s ago" (or "no fix", "refused: …") once it is not; empty before any fix.
@@ -71,8 +76,7 @@ export function sourceNote(status: StreamStatus | null, last: StreamFix | null, 
   if (status && !status.connections.some((c) => c.kind !== 'device' && c.link !== 'off')) return '';
   const from = status?.connections.find((c) => c.id === last.source);
   const name = from?.name ?? last.source;
-  const fresh = now - last.time <= INSTRUMENT_FIX_FRESH_MS && (!status || status.chosen === last.source);
-  if (fresh) return `${name} · ${ageText(now - last.time)}`;
+  if (isCurrent(status, last, now)) return `${name} · ${ageText(now - last.time)}`;
   const state = from && !from.hasFix ? ` ${from.text}` : '';
   return `${name}${state} · last fix ${ageText(now - last.time)}`;
 }
@@ -188,8 +192,7 @@ export class InstrumentsClient {
   }
 
   private hasFreshFix(): boolean {
-    const last = this.lastFix;
-    return !!last && this.now() - last.time <= INSTRUMENT_FIX_FRESH_MS && (!this.status || this.status.chosen === last.source);
+    return !!this.lastFix && isCurrent(this.status, this.lastFix, this.now());
   }
 
   private deviceListed(): boolean {
