@@ -75,8 +75,13 @@ test('a route built from picks ticked C, A, B is C, A, B, planned through water 
   expect(path.coords).toEqual([...legs[0].coords, ...legs[1].coords.slice(1)]);
   expect(await stored(page, 'settings')).toMatchObject({ activeRouteId: r.id });
 
-  // Drawn through its turns: the first and last named after the waypoints, every other "Turn n".
-  const names = ['Fleming West', ...path.coords.slice(1, -1).map((_: unknown, i: number) => `Turn ${i + 1}`), 'Turning Basin'];
+  // Drawn through its turns: the skipper's waypoints by their names, every point the planner added "Turn n".
+  const junction = legs[0].coords.length - 1;
+  expect(path.waypointIndex).toEqual([0, junction, path.coords.length - 1]);
+  let turn = 0;
+  const names = path.coords.map((_: unknown, i: number) =>
+    i === 0 ? 'Fleming West' : i === junction ? 'Cut A' : i === path.coords.length - 1 ? 'Turning Basin' : `Turn ${++turn}`);
+  expect(names.filter((n: string) => n === 'Cut A')).toHaveLength(1);
   const drawn = (await chartCalls(page, 'setRoute')).at(-1)!;
   expect(drawn.args).toEqual([path.coords, names, 0]);
   await expect(page.locator('.chart-route-point')).toHaveCount(names.length);

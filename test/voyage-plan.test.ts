@@ -113,6 +113,7 @@ describe('planning leg by leg', () => {
         startOffM: 60,
         endOffM: 70,
         createdAt: 42,
+        waypointIndex: [0, 2, 3],
       },
     });
     expect(s.asked).toEqual([

@@ -210,6 +210,22 @@ describe('routes', () => {
     expect(routes.points(r)).toHaveLength(2);
   });
 
+  it.each([
+    // The middle waypoint where the plan stored it; an older plan without the indexes finds it by distance.
+    ['stored indexes', [0, 2, 5], ['Harbour', 'Turn 1', 'Mid', 'Turn 2', 'Turn 3', 'Anchorage']],
+    ['no indexes', undefined, ['Harbour', 'Turn 1', 'Turn 2', 'Mid', 'Turn 3', 'Anchorage']],
+    ['indexes that do not fit the route', [0, 9, 5], ['Harbour', 'Turn 1', 'Turn 2', 'Mid', 'Turn 3', 'Anchorage']],
+  ])('a planned route keeps its own waypoints\' names, with %s; only added points are turns', (_n, waypointIndex, names) => {
+    const { RoutesStore: routes, WaypointsStore: wps } = setup();
+    const a = wps.add({ name: 'Harbour', lat: 38.9, lng: -76.4 });
+    const m = wps.add({ name: 'Mid', lat: 38.85, lng: -76.35 });
+    const b = wps.add({ name: 'Anchorage', lat: 38.8, lng: -76.3 });
+    const coords: [number, number][] = [[38.9, -76.4], [38.89, -76.39], [38.87, -76.37], [38.8501, -76.3502], [38.83, -76.32], [38.8, -76.3]];
+    const r = routes.add({ waypointIds: [a.id, m.id, b.id], plannedPath: { coords, forWaypoints: `${a.id},${m.id},${b.id}`, waypointIndex } });
+    expect(routes.points(r).map((p) => p.name)).toEqual(names);
+    expect(routes.plan(r).legs.map((l) => l.to.name)).toEqual(names.slice(1));
+  });
+
   it('names the ends of a planned path Start and Destination when the route has no waypoints', () => {
     const { RoutesStore: routes } = setup();
     const r = routes.add({ plannedPath: { coords: [[0, 0], [0, 1], [1, 1]], forWaypoints: '' } });

@@ -95,6 +95,7 @@ export async function planLegs(
 ): Promise<PlanOutcome> {
   const { draftM, safetyM, unit } = depths;
   const coords: Pos[] = [];
+  const waypointIndex: number[] = [0];
   let band: string | undefined;
   let minDepthM: number | null = null;
   let startOffM = 0;
@@ -119,6 +120,7 @@ export async function planLegs(
     if (typeof least === 'number' && Number.isFinite(least) && (minDepthM === null || least < minDepthM)) minDepthM = least;
     const legCoords = result.coords.map((c): Pos => [c[0], c[1]]);
     coords.push(...(i === 0 ? legCoords : legCoords.slice(1)));
+    waypointIndex.push(coords.length - 1);
   }
   const path: PlannedPath = {
     coords,
@@ -129,6 +131,7 @@ export async function planLegs(
     startOffM,
     endOffM,
     createdAt: services.now(),
+    waypointIndex,
   };
   if (band !== undefined) path.band = band;
   return { ok: true, path };

@@ -33,6 +33,8 @@ export interface PlannedPath {
   startOffM?: number;
   endOffM?: number;
   createdAt?: number;
+  /** Index in `coords` of each of the route's waypoints, in route order (the planner adds the others). */
+  waypointIndex?: number[];
   [field: string]: unknown;
 }
 
@@ -82,6 +84,41 @@ type RouteLike = Pick<Route, 'waypointIds'> & Partial<Route>;
 
 function isPosition(c: unknown): c is [number, number] {
   return Array.isArray(c) && c.length >= 2 && Number.isFinite(c[0]) && Number.isFinite(c[1]);
+}
+
+/**
+ * Where each waypoint of the route lies in its planned path: the indexes the plan stored, or, for a
+ * plan stored without them, the nearest vertex to each waypoint, searched forward along the path so
+ * the waypoints stay in route order. The ends are the path's ends.
+ */
+function waypointVertices(path: PlannedPath, wps: readonly Pick<Waypoint, 'lat' | 'lng'>[]): number[] {
+  const coords = path.coords;
+  const last = coords.length - 1;
+  const stored = path.waypointIndex;
+  if (Array.isArray(stored) && stored.length === wps.length &&
+    stored.every((v, k) => Number.isInteger(v) && v >= 0 && v <= last && (k === 0 || v > stored[k - 1]))) {
+    return stored;
+  }
+  const out: number[] = [];
+  let from = 0;
+  wps.forEach((w, k) => {
+    if (k === 0) return void out.push(0);
+    if (k === wps.length - 1) return void out.push(last);
+    // Leave room on the path for the waypoints still to come.
+    const to = last - (wps.length - 1 - k);
+    let best = Math.min(from + 1, to);
+    let bestD = Infinity;
+    for (let i = from + 1; i <= to; i += 1) {
+      const d = MarineUnits.distanceM([w.lat, w.lng], coords[i]);
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+    out.push(best);
+    from = best;
+  });
+  return out;
 }
 
 /** Creates the three voyage stores over one set of options (tests pass an in-memory store). */
@@ -180,22 +217,22 @@ export function createVoyageStores(options: StoreOptions = {}) {
     plannedCoords(route: Partial<Route> | undefined | null): [number, number][] | undefined {
       return hasValidPlan(route) ? route.plannedPath.coords.map((c) => [c[0], c[1]]) : undefined;
     },
-    /** The points to navigate: the waypoints, or with a valid planned path one point per turn. */
+    /**
+     * The points to navigate: the waypoints, or with a valid planned path one point per turn. The turns
+     * at the route's own waypoints keep the waypoints' names; the turns the planner added are numbered
+     * "Turn 1", "Turn 2", … along the route.
+     */
     points(route: Partial<Route> | undefined | null): RoutePoint[] {
       const wps = routeWaypoints(route);
       if (!hasValidPlan(route)) return wps;
       const coords = route.plannedPath.coords;
       const last = coords.length - 1;
-      return coords.map((c, i) => ({
-        lat: c[0],
-        lng: c[1],
-        name:
-          i === 0
-            ? (wps[0]?.name ?? 'Start')
-            : i === last
-              ? (wps[wps.length - 1]?.name ?? 'Destination')
-              : `Turn ${i}`,
-      }));
+      const named = new Map<number, string>();
+      waypointVertices(route.plannedPath, wps).forEach((at, k) => named.set(at, wps[k].name));
+      named.set(0, wps[0]?.name ?? 'Start');
+      named.set(last, wps[wps.length - 1]?.name ?? 'Destination');
+      let turn = 0;
+      return coords.map((c, i) => ({ lat: c[0], lng: c[1], name: named.get(i) ?? `Turn ${++turn}` }));
     },
     /** Passage plan over the route's points at the given speed, else the route's, else 6 kn. */
     plan(route: Partial<Route> | undefined | null, speedKn?: number): PassagePlan {
