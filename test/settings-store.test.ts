@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SETTINGS_DEFAULTS, SettingsStore } from '../src/public/js/shared/settings-store.js';
+import { depthUnitChange, SETTINGS_DEFAULTS, SettingsStore } from '../src/public/js/shared/settings-store.js';
 
 function memory(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -74,5 +74,32 @@ describe('settings store', () => {
     }
     expect(store.get().boatName).toBe('Tern');
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('switching the depth unit', () => {
+  it.each([
+    { name: 'metres to feet', rec: { depthUnit: 'm', draft: 3.4, airDraft: 12, safetyMargin: 0.5 }, to: 'ft',
+      out: { depthUnit: 'ft', draft: 11.15, airDraft: 39.37, safetyMargin: 1.64 } },
+    { name: 'feet to fathoms', rec: { depthUnit: 'ft', draft: 6, airDraft: null, safetyMargin: 0 }, to: 'fm',
+      out: { depthUnit: 'fm', draft: 1, safetyMargin: 0 } },
+    { name: 'fathoms to metres', rec: { depthUnit: 'fm', draft: 1, airDraft: '2', safetyMargin: 'lots' }, to: 'm',
+      out: { depthUnit: 'm', draft: 1.83, airDraft: 3.66 } },
+    // A unit the record does not know means feet, both ways: nothing is converted between two feet.
+    { name: 'an unknown stored unit to feet', rec: { depthUnit: 'feet', draft: 6 }, to: 'ft', out: { depthUnit: 'ft' } },
+    { name: 'metres to an unknown unit', rec: { depthUnit: 'm', draft: 1.8288 }, to: 'yards', out: { depthUnit: 'ft', draft: 6 } },
+    { name: 'the same unit again', rec: { depthUnit: 'm', draft: 3.4 }, to: 'm', out: { depthUnit: 'm' } },
+    { name: 'no unit stored (feet) to metres', rec: { draft: 6 }, to: 'm', out: { depthUnit: 'm', draft: 1.83 } },
+  ])('$name keeps the boat\'s size', ({ rec, to, out }) => {
+    expect(depthUnitChange(rec as Record<string, unknown>, to)).toEqual(out);
+  });
+
+  it('is one update and one announcement, and a second switch back gives the boat back', () => {
+    const { store, events } = storeOver(memory({ settings: JSON.stringify({ depthUnit: 'm', draft: 3.4, safetyMargin: 0.5 }) }));
+    store.update(depthUnitChange(store.get(), 'ft'));
+    expect(events).toHaveLength(1);
+    expect(store.get()).toMatchObject({ depthUnit: 'ft', draft: 11.15, safetyMargin: 1.64 });
+    store.update(depthUnitChange(store.get(), 'm'));
+    expect(store.get()).toMatchObject({ depthUnit: 'm', draft: 3.4, safetyMargin: 0.5 });
   });
 });

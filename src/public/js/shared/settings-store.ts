@@ -3,6 +3,7 @@
 import { EventBus } from '../core/event-bus.js';
 import { logger, publish } from '../core/utils.js';
 import { pageStorage, type KeyValueStore } from './list-store.js';
+import { depthUnitOf, MarineUnits } from './marine-units.js';
 
 export interface Settings {
   chartStyle: string;
@@ -45,6 +46,28 @@ export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({
 });
 
 const KEY = 'settings';
+
+/** The fields of the record that are kept in the depth unit. */
+export const DEPTH_UNIT_FIELDS = ['draft', 'airDraft', 'safetyMargin'] as const;
+
+/**
+ * The changes that switch the record to another depth unit: the unit, and the draft, air draft and
+ * margin converted into it (to 0.01 of the new unit), so the boat stays the same size. A field that
+ * holds no number is left as it is; a unit the record does not know is taken as feet, as everywhere
+ * else, so switching between two spellings of feet converts nothing.
+ */
+export function depthUnitChange(record: Partial<Settings>, unit: unknown): Partial<Settings> {
+  const from = depthUnitOf(record);
+  const to = depthUnitOf({ depthUnit: unit });
+  const changes: Partial<Settings> = { depthUnit: to };
+  if (from === to) return changes;
+  for (const field of DEPTH_UNIT_FIELDS) {
+    const metres = MarineUnits.toMetresDepth(record[field], from);
+    if (metres === undefined) continue;
+    changes[field] = Math.round(MarineUnits.fromMetresDepth(metres, to) * 100) / 100;
+  }
+  return changes;
+}
 
 export interface SettingsStoreOptions {
   /** The key-value store; the page's localStorage by default, looked up at each use. */

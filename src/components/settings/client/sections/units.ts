@@ -1,4 +1,5 @@
 // "Units": depth unit, bearing mode and magnetic variation.
+import { depthUnitChange } from 'zelto/shared/settings-store.js';
 import { bindChoice, bindNumber, choiceRow, hint, numberRow, showChoice, showNumber } from '../fields.js';
 import type { SettingsSection } from '../sections.js';
 
@@ -16,7 +17,9 @@ export const unitsSection: SettingsSection = {
         'that puts a boat the wrong side of a mark.',
     ),
   bind(dialog) {
-    bindChoice(dialog, 'sv-depth-unit', 'depthUnit');
+    // The boat's figures are kept in the depth unit: they are converted with it, in the same update.
+    const select = dialog.el<HTMLSelectElement>('sv-depth-unit');
+    select?.addEventListener('change', () => dialog.store(depthUnitChange(dialog.record(), select.value)));
     bindChoice(dialog, 'sv-bearing-mode', 'bearingMode');
     bindNumber(dialog, 'sv-variation', 'variation');
   },

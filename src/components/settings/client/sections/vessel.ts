@@ -1,16 +1,28 @@
 // "Vessel": the boat's name and dimensions, and cruising speed.
 import { EventBus } from 'zelto/core/event-bus.js';
+import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import type { SettingsComponent } from '../index.js';
 import { bindNumber, bindText, hint, numberRow, showNumber, textField } from '../fields.js';
 import type { SettingsSection } from '../sections.js';
 
 const DEPTH_UNIT_LABEL = 'sv-depth-unit-label';
 
-/** The depth unit beside the draft, air draft and margin, so a figure is never typed in the wrong unit. */
+function showFigures(dialog: SettingsComponent): void {
+  const s = dialog.record();
+  showNumber(dialog, 'sv-draft', s.draft);
+  showNumber(dialog, 'sv-airdraft', s.airDraft);
+  showNumber(dialog, 'sv-margin', s.safetyMargin);
+}
+
+/**
+ * The depth unit beside the draft, air draft and margin, so a figure is never typed in the wrong unit.
+ * A new unit came with the figures converted into it, so they are shown again too.
+ */
 function showDepthUnit(dialog: SettingsComponent): void {
-  const unit = dialog.record().depthUnit;
-  const text = unit === 'm' || unit === 'fm' ? unit : 'ft';
-  dialog.modal?.querySelectorAll(`.${DEPTH_UNIT_LABEL}`).forEach((el) => (el.textContent = ` ${text}`));
+  const text = ` ${depthUnitOf(dialog.record())}`;
+  const labels = [...(dialog.modal?.querySelectorAll(`.${DEPTH_UNIT_LABEL}`) ?? [])];
+  if (labels.length > 0 && labels[0].textContent !== text) showFigures(dialog);
+  labels.forEach((el) => (el.textContent = text));
 }
 
 /** The hint under the vessel fields: what route planning does with the figures, and what it does not. */
@@ -40,10 +52,8 @@ export const vesselSection: SettingsSection = {
     const s = dialog.record();
     const name = dialog.el<HTMLInputElement>('sv-boat-name');
     if (name) name.value = typeof s.boatName === 'string' ? s.boatName : '';
-    showNumber(dialog, 'sv-draft', s.draft);
-    showNumber(dialog, 'sv-airdraft', s.airDraft);
+    showFigures(dialog);
     showNumber(dialog, 'sv-cruise', s.cruiseKn, 6);
-    showNumber(dialog, 'sv-margin', s.safetyMargin);
     showDepthUnit(dialog);
   },
 };
