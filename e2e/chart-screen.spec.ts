@@ -150,7 +150,6 @@ test('navigate mode shows the hint until there is a route and a fix, then the fi
   await expect(text(page, 'db-nav')).toBeVisible();
   await expect(text(page, 'db-hint')).toBeHidden();
   const dtw = U.distanceM(START, ROUTE[1]);
-  const toRun = dtw + U.distanceM(ROUTE[1], ROUTE[2]);
   const figures = {
     'db-cog': '—', 'db-sog': '—', 'db-pos': U.latLonToDDM(...START),
     'db-wpt': 'Fort Taylor  (leg 1/2)',
@@ -158,12 +157,13 @@ test('navigate mode shows the hint until there is a route and a fix, then the fi
     'db-dtw': U.distance(dtw),
     'db-xte': 'On track',
     'db-vmg': '—',
-    'db-rng': U.distance(toRun),
+    // Not yet closing the waypoint: no time of arrival and no run to give.
+    'db-rng': '—',
+    'db-eta': '—',
     'db-eta-src': 'at planned speed',
     'db-status': 'GPS ±7 m',
   };
   for (const [id, value] of Object.entries(figures)) await expect(text(page, id), id).toHaveText(value);
-  await expect(text(page, 'db-eta')).toHaveText(new RegExp(`^\\d\\d:\\d\\d  \\(${U.duration(toRun / U.knotsToMs(6)).replace(/[()]/g, '\\$&')}\\)$`));
   await expect(text(page, 'db-status')).toHaveClass(/ok/);
   // The first heartbeat in navigate mode after the route was set reports the leg.
   await expect.poll(() => seen(page)).toEqual([['chart:leg-changed', 0]]);
@@ -185,9 +185,9 @@ test('cross-track under 10 m reads "On track", from 10 m the distance and the si
   const xte = text(page, 'db-xte');
   for (const [metres, shown, alarm] of [
     [9.9, 'On track', false],
-    [10, '11 yd ▶ steer port', false],
-    [-10, '11 yd ◀ steer stbd', false],
-    [150, '164 yd ▶ steer port', true],
+    [10, '11 yd ◀ steer port', false],
+    [-10, '11 yd steer stbd ▶', false],
+    [150, '164 yd ◀ steer port', true],
   ] as const) {
     const p = offTrack(metres);
     await chart.fix(...p);
@@ -199,6 +199,82 @@ test('cross-track under 10 m reads "On track", from 10 m the distance and the si
   expect(await page.evaluate(() => (window as unknown as PageModules).navEngine.getState().xte)).toBeGreaterThanOrEqual(150);
   // The heartbeat speaks the cue once in navigate mode.
   await expect.poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual(['Off track. Steer port.']);
+});
+
+const SHOTS = process.env.ZELTO_SHOTS_DIR;
+
+/** The data bar as the helmsman sees it, into the test's output (and a shots folder when one is named). */
+async function shootBar(page: Page, name: string): Promise<void> {
+  const bar = page.locator('#data-bar');
+  await bar.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  if (SHOTS) await bar.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test('the cross-track arrow points the way to steer, in the short-distance unit of the settings, against the alarm in metres', async ({ page, chart }) => {
+  await chart.fix(...START);
+  await chart.open({ settings: { depthUnit: 'm', xteAlarmM: 100, mode: 'navigate' } });
+  await setRoute(page, ROUTE, ['Buoy 9', 'Fort Taylor', 'Bight']);
+  const xte = text(page, 'db-xte');
+  const at = async (metres: number) => {
+    await chart.fix(...offTrack(metres));
+    await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).navEngine.getState().xte)).toBeCloseTo(metres, 6);
+  };
+  // To starboard of the track the boat turns to port: the arrow points left; to port of it, right.
+  await at(105);
+  await expect(xte).toHaveText('105 m ◀ steer port');
+  await expect(xte).toHaveClass(/alarm/);
+  await shootBar(page, 'off-track-steer-port');
+  await at(-96);
+  await expect(xte).toHaveText('96 m steer stbd ▶');
+  await expect(xte).not.toHaveClass(/alarm/);
+  await shootBar(page, 'off-track-steer-stbd');
+  await expect(text(page, 'db-dtw')).toHaveText(/ m$|NM$/);
+
+  // In feet the same 96 m reads in yards, not in alarm, and the alarm setting reads in yards as well.
+  await page.evaluate(() => (window as unknown as PageModules).settingsApi.update({ depthUnit: 'ft' }));
+  await expect(xte).toHaveText('105 yd steer stbd ▶');
+  await expect(xte).not.toHaveClass(/alarm/);
+  await page.locator('#settings-btn').click();
+  await expect(page.locator('#sv-xte')).toHaveValue('109');
+  await expect(page.locator('[data-section="navigation"] .sv-unit').first()).toHaveText('yd');
+});
+
+test('arrival shows on the bar in the good colour until another route is navigated; sailing away there is no ETA', async ({ page, chart }) => {
+  await recordSpeech(page);
+  const brg = U.bearingDeg(ROUTE[0], ROUTE[1]);
+  const a = U.project(ROUTE[0], brg, 300);
+  await chart.fix(...a);
+  await chart.open({ settings: { mode: 'navigate' } });
+  await setRoute(page, ROUTE, ['Buoy 9', 'Fort Taylor', 'Bight']);
+  await expect(text(page, 'db-wpt')).toHaveText('Fort Taylor  (leg 1/2)');
+  // Back down the leg, away from the waypoint: the figures of arrival go.
+  await page.waitForTimeout(1100);
+  await chart.fix(...U.project(a, brg + 180, 20));
+  await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).navEngine.getState().vmg ?? 0)).toBeLessThan(0);
+  await expect(text(page, 'db-eta')).toHaveText('—');
+  await expect(text(page, 'db-rng')).toHaveText('—');
+  // Towards it again: both are back.
+  await page.waitForTimeout(1100);
+  await chart.fix(...U.project(a, brg, 30));
+  await expect(text(page, 'db-eta')).toHaveText(/^\d\d:\d\d  \(/);
+  await expect(text(page, 'db-rng')).toHaveText(/NM$/);
+
+  await chart.fix(...ROUTE[1]);
+  await expect(text(page, 'db-wpt')).toHaveText('Bight  (leg 2/2)');
+  await chart.fix(...U.project(ROUTE[2], 180, 40));
+  await expect(text(page, 'db-wpt')).toHaveText('Arrived at Bight');
+  await expect(text(page, 'db-wpt')).toHaveClass(/\bok\b/);
+  await expect(text(page, 'db-wpt')).toHaveCSS('color', 'rgb(52, 211, 153)');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said)).toContain('Arrived at destination.');
+  await shootBar(page, 'arrived');
+  // Still there a few fixes on.
+  await chart.fix(...U.project(ROUTE[2], 180, 30));
+  await page.waitForTimeout(1100);
+  await expect(text(page, 'db-wpt')).toHaveText('Arrived at Bight');
+
+  await setRoute(page, [ROUTE[2], ROUTE[0]], ['Bight', 'Buoy 9']);
+  await expect(text(page, 'db-wpt')).toHaveText('Buoy 9  (leg 1/1)');
+  await expect(text(page, 'db-wpt')).not.toHaveClass(/\bok\b/);
 });
 
 test('when fixes stop the boat is dead-reckoned on, and man overboard marks the reckoned position', async ({ page, chart }) => {

@@ -25,7 +25,7 @@ test('the chart screen in navigate mode with a route, the boat and the data bar'
 
   await expect(page.locator('#data-bar')).toBeVisible();
   await expect(page.locator('#db-wpt')).toHaveText('Fort Taylor  (leg 1/3)');
-  await expect(page.locator('#db-xte')).toHaveText(/yd ▶ steer port$/);
+  await expect(page.locator('#db-xte')).toHaveText(/yd ◀ steer port$/);
   await expect(page.locator('#db-status')).toHaveText('GPS ±6 m');
   await expect(page.locator('.chart-boat')).toBeVisible();
   await expect(page.locator('.chart-route-point')).toHaveCount(ROUTE.length);

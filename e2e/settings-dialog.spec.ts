@@ -63,6 +63,50 @@ function answerDialogs(page: Page, accept: () => boolean): string[] {
   return said;
 }
 
+test('a new depth unit converts the boat with it, in one update, and the fields show the same boat', async ({ page, server }) => {
+  await openPage(page, server.url);
+  await page.evaluate(() => (window as unknown as PageWindow).settingsApi.update({ depthUnit: 'm', draft: 3.4, airDraft: 12, safetyMargin: 0.5 }));
+  await openDialog(page);
+  await expect(page.locator('#sv-draft')).toHaveValue('3.4');
+  const changes = () => page.evaluate(() => {
+    const w = window as unknown as PageWindow & { __changes: unknown[] };
+    w.__changes = [];
+    w.EventBus.on('settings:changed', (r) => w.__changes.push(r));
+  });
+  await changes();
+  await page.selectOption('#sv-depth-unit', 'ft');
+  expect(await page.evaluate(() => (window as unknown as { __changes: unknown[] }).__changes)).toHaveLength(1);
+  expect(await record(page)).toMatchObject({ depthUnit: 'ft', draft: 11.15, airDraft: 39.37, safetyMargin: 1.64 });
+  await expect(page.locator('#sv-draft')).toHaveValue('11.15');
+  await expect(page.locator('#sv-airdraft')).toHaveValue('39.37');
+  await expect(page.locator('#sv-margin')).toHaveValue('1.64');
+  await expect(page.locator('.sv-depth-unit-label').first()).toHaveText('ft');
+  // The off-track alarm and arrival radius follow into yards; the record keeps metres.
+  await expect(page.locator('#sv-xte')).toHaveValue('109');
+  await page.locator('[data-section="vessel"]').screenshot({ path: test.info().outputPath('settings-after-unit-switch.png') });
+  if (process.env.ZELTO_SHOTS_DIR) {
+    await page.locator('#settings-panel').screenshot({ path: `${process.env.ZELTO_SHOTS_DIR}/settings-after-unit-switch.png` });
+  }
+  // The planner still sees a boat drawing 3.4 m.
+  expect(await page.evaluate(() => (window as unknown as { MarineUnits: { toMetresDepth(v: unknown, u: string): number } })
+    .MarineUnits.toMetresDepth(11.15, 'ft'))).toBeCloseTo(3.4, 2);
+
+  // Through fathoms and back: each switch converts once, and the boat is what it was to the rounding.
+  await page.selectOption('#sv-depth-unit', 'fm');
+  await page.selectOption('#sv-depth-unit', 'm');
+  const back = await record(page);
+  expect(back.depthUnit).toBe('m');
+  expect(Math.abs(Number(back.draft) - 3.4)).toBeLessThanOrEqual(0.02);
+  expect(Math.abs(Number(back.safetyMargin) - 0.5)).toBeLessThanOrEqual(0.02);
+  expect(Math.abs(Number(back.airDraft) - 12)).toBeLessThanOrEqual(0.02);
+  await commit(page, 'sv-xte', '150');
+  expect((await record(page)).xteAlarmM).toBe(150);
+  await page.selectOption('#sv-depth-unit', 'ft');
+  await expect(page.locator('#sv-xte')).toHaveValue('164');
+  await commit(page, 'sv-xte', '110');
+  expect((await record(page)).xteAlarmM).toBe(100.58);
+});
+
 test('every section shows the record, and edits are stored and take effect at once', async ({ page, server }) => {
   await openPage(page, server.url);
   await openDialog(page);
@@ -77,8 +121,10 @@ test('every section shows the record, and edits are stored and take effect at on
       .map((e) => [e.id, e instanceof HTMLInputElement && e.type === 'checkbox' ? e.checked : e.value])));
   expect(values).toMatchObject({
     'sv-boat-name': '', 'sv-draft': '', 'sv-airdraft': '', 'sv-cruise': '6', 'sv-margin': '', 'sv-depth-unit': 'ft',
-    'sv-bearing-mode': 'true', 'sv-variation': '0', 'sv-style': 'noaa', 'sv-seamarks': true, 'sv-arrival': '100', 'sv-xte': '100', 'sv-voice': true,
+    'sv-bearing-mode': 'true', 'sv-variation': '0', 'sv-style': 'noaa', 'sv-seamarks': true, 'sv-arrival': '109', 'sv-xte': '109', 'sv-voice': true,
   });
+  // 100 m, in the yards every short distance is shown in with depths in feet.
+  await expect(panel.locator('.sv-distance-unit-label')).toHaveText(['yd', 'yd']);
   await expect(page.locator('#sv-style option')).toHaveText(['NOAA Charts', 'Nautical (World)', 'Satellite']);
   await expect(page.locator('#sv-style-note')).toHaveText('Official US charts. Best available inshore of the US coast; blank elsewhere.');
   await expect(panel.locator('[data-section="vessel"] .sv-hint')).toHaveText(
@@ -86,10 +132,10 @@ test('every section shows the record, and edits are stored and take effect at on
 
   // Typed values, stored as numbers; Enter commits as leaving the field does.
   await commit(page, 'sv-boat-name', 'Blue <Heron>');
+  await page.selectOption('#sv-depth-unit', 'm');
   await commit(page, 'sv-draft', '1.8');
   await page.locator('#sv-variation').fill('-11');
   await page.locator('#sv-variation').press('Enter');
-  await page.selectOption('#sv-depth-unit', 'm');
   await page.selectOption('#sv-bearing-mode', 'magnetic');
   expect(await record(page)).toMatchObject({ boatName: 'Blue <Heron>', draft: 1.8, variation: -11, depthUnit: 'm', bearingMode: 'magnetic' });
   await expect(panel.locator('.sv-depth-unit-label').first()).toHaveText('m');

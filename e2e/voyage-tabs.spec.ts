@@ -127,11 +127,16 @@ test('the anchor watch form: an alarm radius of 0 is taken as 50, the watch rais
   await page.evaluate(() => ((window as any).State.gps.coords = { lat: 24.55, lng: -81.8 }));
 
   const watch = () => page.evaluate(() => (window as any).anchorWatch.state());
+  await expect(page.locator('#anchor-radius')).toHaveValue('55');
+  await expect(page.locator('.anchor-form')).toContainText(/Alarm radius\s+yd/);
   for (const [radius, rode, expected] of [['0', '0', 50], ['3', '', 5], ['', '20', 50]] as const) {
     await page.locator('#anchor-radius').fill(radius);
     await page.locator('#anchor-scope').fill(rode);
     await page.getByRole('button', { name: 'Set from GPS' }).click();
-    expect(await watch()).toMatchObject({ armed: true, anchor: [24.55, -81.8], alarmRadiusM: expected, rodeM: Number(rode) || 0 });
+    // The form is in yards, as every short distance is with depths in feet; the watch keeps metres.
+    const w = await watch();
+    expect(w).toMatchObject({ armed: true, anchor: [24.55, -81.8], alarmRadiusM: expected });
+    expect(w.rodeM).toBeCloseTo((Number(rode) || 0) * 0.9144, 9);
     await expect(page.locator('.anchor-armed')).toContainText('Watching');
     await page.getByRole('button', { name: 'Stop anchor watch' }).click();
     expect((await watch()).armed).toBe(false);

@@ -4,14 +4,14 @@ import { describe, expect, it } from 'vitest';
 import type { GpsState } from '../src/public/js/core/state.js';
 import type { NavState } from '../src/public/js/shared/nav.js';
 import { anchorBadge } from '../src/components/chart/client/anchor-badge.js';
-import { bearingPrefs, dataBarFigures, vmgText, xteText } from '../src/components/chart/client/data-bar.js';
+import { dataBarFigures, displayPrefs, vmgText, xteText } from '../src/components/chart/client/data-bar.js';
 import { navThreshold, readFix, replySeamarks } from '../src/components/chart/client/inputs.js';
 import { searchRows } from '../src/components/chart/client/search-box.js';
 
 const KN = 1852 / 3600;
 const NO_GPS: GpsState = { active: false, accuracy: null, provider: null, coords: null, error: null };
 const GPS: GpsState = { active: true, accuracy: 6, provider: 'device', coords: { lat: 24.55, lng: -81.8 }, error: null };
-const TRUE_NORTH = { variation: 0, bearingMode: 'true' };
+const TRUE_NORTH = { variation: 0, bearingMode: 'true', depthUnit: 'ft' };
 
 function navState(over: Partial<NavState> = {}): NavState {
   return {
@@ -32,7 +32,7 @@ describe('data bar', () => {
     expect(dataBarFigures(ON_ROUTE, GPS, TRUE_NORTH)).toEqual({
       cog: '095° T', sog: '5.8 kn', pos: "24°30.000'N 081°45.000'W", status: 'GPS ±5 m', statusTone: 'ok',
       nav: {
-        wpt: 'Sand Key  (leg 2/3)', btw: '100° T', dtw: '1.35 NM', xte: '27 yd ◀ steer stbd', xteAlarm: false,
+        wpt: 'Sand Key  (leg 2/3)', arrived: false, btw: '100° T', dtw: '1.35 NM', xte: '27 yd steer stbd ▶', xteAlarm: false,
         vmg: '5.8 kn', rng: '4.86 NM', eta: '14:07  (50 min)', etaSrc: 'at current SOG',
       },
     });
@@ -40,9 +40,9 @@ describe('data bar', () => {
 
   it('shows bearings magnetic with the settings\' variation, and the planned-speed note', () => {
     const f = dataBarFigures({ ...ON_ROUTE, speedSource: 'planned', offTrack: true, xte: 150, steer: 'port' },
-      GPS, bearingPrefs({ variation: '-5', bearingMode: 'magnetic' }));
+      GPS, displayPrefs({ variation: '-5', bearingMode: 'magnetic' }));
     expect([f.cog, f.nav?.btw, f.nav?.etaSrc, f.nav?.xte, f.nav?.xteAlarm])
-      .toEqual(['100° M', '105° M', 'at planned speed', '164 yd ▶ steer port', true]);
+      .toEqual(['100° M', '105° M', 'at planned speed', '164 yd ◀ steer port', true]);
   });
 
   it.each([
@@ -64,8 +64,9 @@ describe('data bar', () => {
   it.each([
     [9.9, 'port', 'On track'],
     [-9.99, 'starboard', 'On track'],
-    [10, 'port', '11 yd ▶ steer port'],
-    [-10, 'starboard', '11 yd ◀ steer stbd'],
+    // The boat to starboard of the track steers to port: the arrow points the way to turn.
+    [10, 'port', '11 yd ◀ steer port'],
+    [-10, 'starboard', '11 yd steer stbd ▶'],
     [0, 'starboard', 'On track'],
     [NaN, 'port', '—'],
   ])('cross-track %s m to %s reads %s', (xte, steer, text) => {
@@ -85,9 +86,33 @@ describe('data bar', () => {
     expect(vmgText(vmg)).toBe(text);
   });
 
-  it('takes variation 0 and true bearings when the settings hold nothing usable', () => {
-    expect(bearingPrefs({ variation: 'east', bearingMode: '' })).toEqual({ variation: 0, bearingMode: 'true' });
-    expect(bearingPrefs(undefined)).toEqual({ variation: 0, bearingMode: 'true' });
+  it('takes variation 0, true bearings and feet when the settings hold nothing usable', () => {
+    expect(displayPrefs({ variation: 'east', bearingMode: '', depthUnit: 'furlong' })).toEqual({ variation: 0, bearingMode: 'true', depthUnit: 'ft' });
+    expect(displayPrefs(undefined)).toEqual({ variation: 0, bearingMode: 'true', depthUnit: 'ft' });
+  });
+
+  it('says the boat has arrived, in the good colour, with the last waypoint\'s name', () => {
+    const f = dataBarFigures({ ...ON_ROUTE, arrived: true, legIndex: 2, waypointName: 'Fort Zach' }, GPS, TRUE_NORTH);
+    expect([f.nav?.wpt, f.nav?.arrived]).toEqual(['Arrived at Fort Zach', true]);
+  });
+
+  it.each([
+    { name: 'closing', vmg: 2.99, rng: '4.86 NM', eta: '14:07  (50 min)' },
+    { name: 'beam on', vmg: 0, rng: '—', eta: '—' },
+    { name: 'sailing away', vmg: -1.5, rng: '—', eta: '—' },
+    { name: 'no course yet', vmg: null, rng: '—', eta: '—' },
+  ])('to run and ETA while $name', ({ vmg, rng, eta }) => {
+    const f = dataBarFigures({ ...ON_ROUTE, vmg }, GPS, TRUE_NORTH);
+    expect([f.nav?.rng, f.nav?.eta]).toEqual([rng, eta]);
+  });
+
+  it.each([
+    { unit: 'm', dtw: '150 m', xte: '96 m steer stbd ▶' },
+    { unit: 'ft', dtw: '164 yd', xte: '105 yd steer stbd ▶' },
+    { unit: 'fm', dtw: '164 yd', xte: '105 yd steer stbd ▶' },
+  ])('short distances in the $unit setting', ({ unit, dtw, xte }) => {
+    const f = dataBarFigures({ ...ON_ROUTE, dtw: 150, xte: -96 }, GPS, displayPrefs({ depthUnit: unit }));
+    expect([f.nav?.dtw, f.nav?.xte]).toEqual([dtw, xte]);
   });
 });
 
@@ -103,6 +128,10 @@ describe('anchor badge', () => {
     { name: 'stopped after an alarm', w: { ...watch, armed: false, reason: 'drag' }, view: null },
   ] as const)('$name', ({ w, view }) => {
     expect(anchorBadge(w)).toEqual(view);
+  });
+
+  it('gives short distances in metres with the metre depth unit', () => {
+    expect(anchorBadge(watch, 'm')?.text).toBe('⚓ Anchor watch · 30 m of 80 m');
   });
 });
 
@@ -121,6 +150,7 @@ describe('search rows', () => {
       { title: ', somewhere', detail: 'result', name: 'key', lat: 1, lng: 2 },
       { title: 'key', detail: 'result', name: 'key', lat: 3, lng: 4 },
     ]);
+    expect(searchRows([{ display_name: 'Bight', lat: 24.56, lon: -81.8, distance_m: 150 }], 'b', 'm')[0].detail).toBe('150 m · result');
   });
 
   it('leaves out results without a position on the globe, and reads a non-list as none', () => {

@@ -132,5 +132,7 @@ test('a planned passage run in navigate mode from the GPS, through a dropout, to
   const changed = await page.evaluate(() => (window as any).__legs as number[]);
   expect(changed).toEqual(Array.from({ length: legs }, (_, i) => i));
   await expect(page.locator('.chart-route-point.active')).toHaveCount(1);
-  await expect(page.locator('#db-wpt')).toHaveText(new RegExp(`\\(leg ${legs}/${legs}\\)$`));
+  // The bar says so, in the good colour, with the last waypoint's name.
+  await expect(page.locator('#db-wpt')).toHaveText(`Arrived at ${DEMO_WAYPOINTS[DEMO_WAYPOINTS.length - 1].name}`);
+  await expect(page.locator('#db-wpt')).toHaveClass(/\bok\b/);
 });

@@ -12,18 +12,20 @@ export interface BadgeView {
 }
 
 /** The badge for a watch state, or null while the watch is off. */
-export function anchorBadge(state: Pick<WatchState, 'armed' | 'alarming' | 'reason' | 'distanceM' | 'radiusM'>): BadgeView | null {
+export function anchorBadge(
+  state: Pick<WatchState, 'armed' | 'alarming' | 'reason' | 'distanceM' | 'radiusM'>, depthUnit: string = 'ft',
+): BadgeView | null {
   if (!state.armed) return null;
   const U = MarineUnits;
   if (state.alarming) {
     const text = state.reason === 'no-fix'
       ? '⚓ NO GPS FIX — anchor watch cannot see the boat'
-      : `⚓ DRAGGING — ${U.distance(state.distanceM)} from the watch centre`;
+      : `⚓ DRAGGING — ${U.distance(state.distanceM, depthUnit)} from the watch centre`;
     return { alarm: true, text, action: 'silence', label: 'Silence' };
   }
   return {
     alarm: false,
-    text: `⚓ Anchor watch · ${U.distance(state.distanceM ?? 0)} of ${U.distance(state.radiusM)}`,
+    text: `⚓ Anchor watch · ${U.distance(state.distanceM ?? 0, depthUnit)} of ${U.distance(state.radiusM, depthUnit)}`,
     action: 'stop',
     label: 'Stop',
   };

@@ -1,7 +1,7 @@
 // The navigate-mode data bar: the helm figures as texts, and writing them into the bar's cells.
 // The texts come from one pure function so that what the helmsman reads can be checked case by case.
 import type { GpsState } from 'zelto/core/state.js';
-import { isFiniteNumber, MarineUnits } from 'zelto/shared/marine-units.js';
+import { depthUnitOf, isFiniteNumber, MarineUnits } from 'zelto/shared/marine-units.js';
 import type { NavState } from 'zelto/shared/nav.js';
 
 export const NO_ROUTE_HINT = 'No active route — build one in Voyage, then press Go.';
@@ -11,15 +11,19 @@ export const ON_TRACK_M = 10;
 
 const DASH = '—';
 
-/** How bearings are shown, from the settings record. */
-export interface BearingPrefs {
+/** How bearings and distances are shown, from the settings record. */
+export interface DisplayPrefs {
   /** Magnetic variation in degrees, east positive. */
   variation: number;
   bearingMode: string;
+  /** The depth unit, which also picks the unit of short distances: metres with "m", else yards. */
+  depthUnit: string;
 }
 
 export interface NavFigures {
   wpt: string;
+  /** The destination has been reached: the waypoint cell says so in the good colour. */
+  arrived: boolean;
   btw: string;
   dtw: string;
   xte: string;
@@ -41,13 +45,16 @@ export interface DataBarFigures {
   nav: NavFigures | null;
 }
 
-/** Variation as a number (0 otherwise) and the bearing mode ("true" when unset). */
-export function bearingPrefs(settings: { variation?: unknown; bearingMode?: unknown } | null | undefined): BearingPrefs {
+/** Variation as a number (0 otherwise), the bearing mode ("true" when unset) and the depth unit ("ft" when unset). */
+export function displayPrefs(
+  settings: { variation?: unknown; bearingMode?: unknown; depthUnit?: unknown } | null | undefined,
+): DisplayPrefs {
   const v = Number(settings?.variation);
   const mode = settings?.bearingMode;
   return {
     variation: Number.isFinite(v) ? v : 0,
     bearingMode: typeof mode === 'string' && mode !== '' ? mode : 'true',
+    depthUnit: depthUnitOf(settings),
   };
 }
 
@@ -58,12 +65,15 @@ export function vmgText(vmg: unknown): string {
   return `${text === '-0.0' ? '0.0' : text} kn`;
 }
 
-/** "On track" inside 10 m, else the distance off and the side to steer towards. */
-export function xteText(xte: unknown, steer: unknown): string {
+/**
+ * "On track" inside 10 m, else the distance off and the side to steer towards, the arrow pointing
+ * the way to turn (not the side the boat is on).
+ */
+export function xteText(xte: unknown, steer: unknown, unit: string = 'ft'): string {
   if (!isFiniteNumber(xte)) return DASH;
   const x = Math.abs(xte);
   if (x < ON_TRACK_M) return 'On track';
-  return `${MarineUnits.distance(x)} ${steer === 'port' ? '▶ steer port' : '◀ steer stbd'}`;
+  return `${MarineUnits.distance(x, unit)} ${steer === 'port' ? '◀ steer port' : 'steer stbd ▶'}`;
 }
 
 function statusLine(state: NavState, gps: GpsState, source: string): Pick<DataBarFigures, 'status' | 'statusTone'> {
@@ -79,18 +89,23 @@ function statusLine(state: NavState, gps: GpsState, source: string): Pick<DataBa
   return { status: named(accuracy), statusTone: 'ok' };
 }
 
-function navFigures(s: NavState, prefs: BearingPrefs): NavFigures {
+function navFigures(s: NavState, prefs: DisplayPrefs): NavFigures {
   const U = MarineUnits;
+  const unit = prefs.depthUnit;
   const legs = isFiniteNumber(s.legIndex) ? `  (leg ${s.legIndex + 1}/${s.legCount})` : '';
+  // Sailing away from the waypoint (or not moving) there is no time of arrival to give: a figure
+  // would only say how long the rest of the route takes from here at a speed that is not closing it.
+  const closing = isFiniteNumber(s.vmg) && s.vmg > 0;
   return {
-    wpt: `${s.waypointName ?? DASH}${legs}`,
+    wpt: s.arrived ? `Arrived at ${s.waypointName ?? DASH}` : `${s.waypointName ?? DASH}${legs}`,
+    arrived: !!s.arrived,
     btw: U.bearing(s.btw, prefs.variation, prefs.bearingMode),
-    dtw: U.distance(s.dtw),
-    xte: xteText(s.xte, s.steer),
+    dtw: U.distance(s.dtw, unit),
+    xte: xteText(s.xte, s.steer, unit),
     xteAlarm: !!s.offTrack,
     vmg: vmgText(s.vmg),
-    rng: U.distance(s.remainingM),
-    eta: isFiniteNumber(s.etaDestAt) ? `${U.clock(s.etaDestAt)}  (${U.duration(s.etaDestSec)})` : DASH,
+    rng: closing ? U.distance(s.remainingM, unit) : DASH,
+    eta: closing && isFiniteNumber(s.etaDestAt) ? `${U.clock(s.etaDestAt)}  (${U.duration(s.etaDestSec)})` : DASH,
     etaSrc: s.speedSource === 'planned' ? 'at planned speed' : 'at current SOG',
   };
 }
@@ -99,7 +114,7 @@ function navFigures(s: NavState, prefs: BearingPrefs): NavFigures {
  * Every text of the data bar for one navigation state; `source` names where the fixes come from and how
  * old the last one is ("Wi-Fi mux · 2 s ago"), appended to the GPS status when given.
  */
-export function dataBarFigures(state: NavState, gps: GpsState, prefs: BearingPrefs, source = ''): DataBarFigures {
+export function dataBarFigures(state: NavState, gps: GpsState, prefs: DisplayPrefs, source = ''): DataBarFigures {
   const U = MarineUnits;
   const pos = state.position;
   return {
@@ -138,7 +153,7 @@ export function writeDataBar(doc: Document, f: DataBarFigures): void {
   }
   hint?.classList.add('hidden');
   nav?.classList.remove('hidden');
-  setText(doc, 'db-wpt', f.nav.wpt);
+  setText(doc, 'db-wpt', f.nav.wpt)?.classList.toggle('ok', f.nav.arrived);
   setText(doc, 'db-btw', f.nav.btw);
   setText(doc, 'db-dtw', f.nav.dtw);
   setText(doc, 'db-vmg', f.nav.vmg);

@@ -10,13 +10,14 @@ import { State } from 'zelto/core/state.js';
 import { logger, lookup, publish } from 'zelto/core/utils.js';
 import { anchorWatch } from 'zelto/shared/anchor-watch.js';
 import { instrumentsApi } from 'zelto/shared/instruments.js';
+import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import { navEngine } from 'zelto/shared/nav.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
 import { tracksApi, waypointsApi } from 'zelto/shared/waypoints-store.js';
 import { anchorBadge, drawAnchorBadge } from './anchor-badge.js';
 import type { NavView, NavViewOptions } from '../../../public/vendor/zelto-ui/nav-view.js';
 import { chartApi } from './chart-api.js';
-import { bearingPrefs, dataBarFigures, writeDataBar } from './data-bar.js';
+import { dataBarFigures, displayPrefs, writeDataBar } from './data-bar.js';
 import { navThreshold, readFix, readPosition, replySeamarks } from './inputs.js';
 import { SearchBox, type SearchRow } from './search-box.js';
 
@@ -162,6 +163,7 @@ export class ChartComponent extends Component {
         wrap: document.getElementById('search-wrap'),
         centre: () => chartApi.map.getCenter(),
         onChoose: (row) => this.chooseResult(row),
+        depthUnit: () => depthUnitOf(settingsApi.get()),
       });
       this.search.bind();
     }
@@ -295,14 +297,14 @@ export class ChartComponent extends Component {
   renderDataBar(): void {
     if (State.mode !== 'navigate' || !document.getElementById('data-bar')) return;
     const state = navEngine.getState();
-    writeDataBar(document, dataBarFigures(state, State.gps, bearingPrefs(settingsApi.get()), instrumentsApi.statusNote()));
+    writeDataBar(document, dataBarFigures(state, State.gps, displayPrefs(settingsApi.get()), instrumentsApi.statusNote()));
   }
 
   renderAnchor(): void {
     const w = anchorWatch.state();
     chartApi.setAnchor(w.anchor, w.radiusM, w.alarming);
     const badge = document.getElementById('anchor-badge');
-    if (badge) drawAnchorBadge(badge, anchorBadge(w));
+    if (badge) drawAnchorBadge(badge, anchorBadge(w, depthUnitOf(settingsApi.get())));
   }
 
   // ---- man overboard ----
@@ -383,6 +385,11 @@ export class ChartComponent extends Component {
     EventBus.on('chart:moved', () => this.scheduleSeamarks());
     EventBus.on('chart:mode', (m) => this.setMode(m));
     EventBus.on('chart:anchor-changed', () => this.renderAnchor());
+    // A new depth unit changes the unit of every short distance on the bar and the badge.
+    EventBus.on('settings:changed', () => {
+      this.renderDataBar();
+      this.renderAnchor();
+    });
     EventBus.on('chart:refresh-seamarks', () => this.refreshSeamarks());
     EventBus.on('chart:locate-now', () => this.requestFix(false));
     EventBus.on('nav:route-set', () => {

@@ -26,7 +26,7 @@ function text(v: unknown): string {
  * online geocoder sends `lat` and `lon` as texts, which are read as numbers) cannot be gone to and is
  * left out.
  */
-export function searchRows(results: unknown, q: string): SearchRow[] {
+export function searchRows(results: unknown, q: string, depthUnit: string = 'ft'): SearchRow[] {
   if (!Array.isArray(results)) return [];
   const rows: SearchRow[] = [];
   for (const r of results as Record<string, unknown>[]) {
@@ -37,7 +37,7 @@ export function searchRows(results: unknown, q: string): SearchRow[] {
     const title = display || text(r.name) || q;
     const kind = (text(r.kind) || text(r.type) || 'result').replace(/_/g, ' ');
     const d = r.distance_m;
-    const detail = typeof d === 'number' && Number.isFinite(d) ? `${MarineUnits.distance(d)} · ${kind}` : kind;
+    const detail = typeof d === 'number' && Number.isFinite(d) ? `${MarineUnits.distance(d, depthUnit)} · ${kind}` : kind;
     const name = display.split(',')[0].trim() || q;
     rows.push({ title, detail, name, lat: at.lat, lng: at.lng });
   }
@@ -52,6 +52,8 @@ export interface SearchBoxOptions {
   /** The view's centre, sent so the server can rank by distance; may throw or give nothing. */
   centre: () => { lat: number; lng: number } | null | undefined;
   onChoose: (row: SearchRow) => void;
+  /** The depth unit of the settings, which picks metres or yards for short distances. */
+  depthUnit?: () => string;
 }
 
 export class SearchBox {
@@ -127,7 +129,7 @@ export class SearchBox {
     try {
       const res = await fetch(url);
       const body = (await res.json()) as { results?: unknown } | null;
-      rows = searchRows(body?.results, q);
+      rows = searchRows(body?.results, q, this.o.depthUnit?.());
     } catch {
       if (mine === this.asked) this.line('Search unavailable');
       return;

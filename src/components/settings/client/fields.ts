@@ -121,7 +121,7 @@ function bindChange<E extends HTMLElement, T>(
 }
 
 /** Enter commits a typed value as leaving the field does. */
-function commitOnEnter(input: HTMLInputElement): void {
+export function commitOnEnter(input: HTMLInputElement): void {
   input.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) input.blur();
   });

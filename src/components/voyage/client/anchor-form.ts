@@ -1,7 +1,7 @@
 // The anchor watch section of the Tracks tab: the form that sets the watch from the last fix, or the
 // row of the armed watch as it was at the last redraw (the chart's anchor badge is the live view).
 import { esc } from 'zelto/core/utils.js';
-import { MarineUnits } from 'zelto/shared/marine-units.js';
+import { fromShortDistance, MarineUnits, shortDistanceUnit, toShortDistance } from 'zelto/shared/marine-units.js';
 import type { WatchState } from 'zelto/shared/anchor-watch.js';
 
 /** The alarm radius the form starts with, and the one used when the field holds 0 or no number, metres. */
@@ -10,10 +10,13 @@ export const FORM_RADIUS_M = 50;
 export function renderAnchorSection(watch: WatchState, unit: string): string {
   const parts: string[] = ['<h3 class="side-heading">Anchor watch</h3>'];
   if (!watch.armed) {
+    // Rode and radius in the unit of short distances, as the watch's figures are shown.
+    const u = shortDistanceUnit(unit);
+    const radius = Math.round(toShortDistance(FORM_RADIUS_M, unit));
     parts.push(
       '<div class="anchor-form">' +
-        '<label class="field-row">Rode out <input type="number" id="anchor-scope" value="0" min="0" step="5"> m</label>' +
-        `<label class="field-row">Alarm radius <input type="number" id="anchor-radius" value="${FORM_RADIUS_M}" min="5" step="5"> m</label>` +
+        `<label class="field-row">Rode out <input type="number" id="anchor-scope" value="0" min="0" step="5"> ${u}</label>` +
+        `<label class="field-row">Alarm radius <input type="number" id="anchor-radius" value="${radius}" min="5" step="5"> ${u}</label>` +
         '<button type="button" id="anchor-set" class="wide-btn">Set from GPS</button>' +
         '<p class="side-note">Press Set as the anchor goes down, with rode 0: the watch is then centred exactly on the anchor. ' +
         'Already lying back? Enter the rode you have out — the app cannot tell which way the anchor lies, so it centres on the boat ' +
@@ -36,12 +39,19 @@ export function renderAnchorSection(watch: WatchState, unit: string): string {
   return parts.join('');
 }
 
-/** The form's rode and alarm radius: rode 0 and radius 50 stand in for a field that holds no usable number. */
-export function readAnchorForm(rodeText: string | undefined, radiusText: string | undefined): { rodeM: number; radiusM: number } {
+/**
+ * The form's rode and alarm radius in metres, from figures in the unit of short distances for the depth
+ * unit: rode 0 and radius 50 m stand in for a field that holds no usable number.
+ */
+export function readAnchorForm(
+  rodeText: string | undefined, radiusText: string | undefined, unit: string = 'm',
+): { rodeM: number; radiusM: number } {
   const rode = Number(rodeText);
   const radius = Number(radiusText);
   return {
-    rodeM: rodeText !== undefined && rodeText.trim() !== '' && Number.isFinite(rode) ? rode : 0,
-    radiusM: radiusText !== undefined && radiusText.trim() !== '' && Number.isFinite(radius) && radius !== 0 ? radius : FORM_RADIUS_M,
+    rodeM: rodeText !== undefined && rodeText.trim() !== '' && Number.isFinite(rode) ? fromShortDistance(rode, unit) : 0,
+    radiusM: radiusText !== undefined && radiusText.trim() !== '' && Number.isFinite(radius) && radius !== 0
+      ? fromShortDistance(radius, unit)
+      : FORM_RADIUS_M,
   };
 }

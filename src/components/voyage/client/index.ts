@@ -9,6 +9,7 @@ import { State } from 'zelto/core/state.js';
 import { publish } from 'zelto/core/utils.js';
 import { anchorWatch } from 'zelto/shared/anchor-watch.js';
 import { gpxApi } from 'zelto/shared/gpx.js';
+import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import { navEngine } from 'zelto/shared/nav.js';
 import { placesApi } from 'zelto/shared/places-store.js';
 import { RoutePlanner } from 'zelto/shared/route-planner.js';
@@ -624,6 +625,7 @@ export class VoyageComponent extends Component {
     const { rodeM, radiusM } = readAnchorForm(
       host?.querySelector<HTMLInputElement>('#anchor-scope')?.value,
       host?.querySelector<HTMLInputElement>('#anchor-radius')?.value,
+      depthUnit(),
     );
     anchorWatch.set(anchorWatch.projectAnchor([fix.lat, fix.lng]), radiusM, rodeM);
     EventBus.emit('chart:anchor-changed');
@@ -643,8 +645,7 @@ function nextWaypointName(): string {
 }
 
 function depthUnit(): string {
-  const u = settingsApi.get().depthUnit;
-  return typeof u === 'string' && u ? u : 'ft';
+  return depthUnitOf(settingsApi.get());
 }
 
 export const voyageComponent = publish('voyageComponent', new VoyageComponent());

@@ -35,6 +35,27 @@ export function isOnGlobe(lat: unknown, lng: unknown): boolean {
   return isFiniteNumber(lat) && isFiniteNumber(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
+/** The depth unit of a settings record: "m", "fm", or "ft" for anything else (the default). */
+export function depthUnitOf(settings: { depthUnit?: unknown } | null | undefined): 'm' | 'fm' | 'ft' {
+  const u = settings?.depthUnit;
+  return u === 'm' || u === 'fm' ? u : 'ft';
+}
+
+/** The unit of short distances for a depth unit: metres with "m", yards otherwise. */
+export function shortDistanceUnit(depthUnit: unknown): 'm' | 'yd' {
+  return depthUnit === 'm' ? 'm' : 'yd';
+}
+
+/** Metres as a figure in the unit of short distances for the depth unit (metres or yards). */
+export function toShortDistance(m: number, depthUnit: unknown): number {
+  return shortDistanceUnit(depthUnit) === 'm' ? m : m / M_PER_YD;
+}
+
+/** A figure in the unit of short distances for the depth unit (metres or yards) as metres. */
+export function fromShortDistance(v: number, depthUnit: unknown): number {
+  return shortDistanceUnit(depthUnit) === 'm' ? v : v * M_PER_YD;
+}
+
 /** Metres to nautical miles. */
 function metresToNm(m: number): number {
   return m / M_PER_NM;
@@ -68,6 +89,13 @@ function toMetresDepth(value: unknown, unit: DepthUnit = 'ft'): number | undefin
   if (unit === 'm') return n;
   if (unit === 'fm') return n * M_PER_FATHOM;
   return n * M_PER_FT;
+}
+
+/** Metres as a depth in the given unit ("m", "fm", else feet): the inverse of `toMetresDepth`. */
+function fromMetresDepth(m: number, unit: DepthUnit = 'ft'): number {
+  if (unit === 'm') return m;
+  if (unit === 'fm') return m / M_PER_FATHOM;
+  return m / M_PER_FT;
 }
 
 /** An angle in degrees brought into [0, 360). */
@@ -142,7 +170,7 @@ function distance(m: unknown, unit: DepthUnit = 'ft'): string {
   if (!isFiniteNumber(m)) return DASH;
   const nm = m / M_PER_NM;
   if (nm < 0.1) {
-    if (unit === 'm') return `${Math.round(m)} m`;
+    if (shortDistanceUnit(unit) === 'm') return `${Math.round(m)} m`;
     return `${Math.round(m / M_PER_YD)} yd`;
   }
   if (nm < 10) return `${nm.toFixed(2)} NM`;
@@ -158,9 +186,8 @@ function speed(v: unknown): string {
 /** Depth text from metres in the given unit ("m", "fm", else feet). */
 function depth(m: unknown, unit: DepthUnit = 'ft'): string {
   if (!isFiniteNumber(m)) return DASH;
-  if (unit === 'm') return `${m.toFixed(1)} m`;
-  if (unit === 'fm') return `${(m / M_PER_FATHOM).toFixed(1)} fm`;
-  return `${(m / M_PER_FT).toFixed(1)} ft`;
+  const code = unit === 'm' || unit === 'fm' ? unit : 'ft';
+  return `${fromMetresDepth(m, code).toFixed(1)} ${code}`;
 }
 
 /** Bearing text from degrees true; magnetic (true − east-positive variation) only in "magnetic" mode with a variation. */
@@ -218,6 +245,7 @@ export const MarineUnits = {
   msToKnots,
   knotsToMs,
   toMetresDepth,
+  fromMetresDepth,
   norm360,
   angleDelta,
   distanceM,
