@@ -25,6 +25,7 @@ import { pageConfigRoute } from './page-config.js';
 import {
   connectionsRoute, deviceFixRoute, instrumentsFor, saveConnectionsRoute, serialPortsRoute, streamRoute,
 } from './instruments/routes.js';
+import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from './instruments/ais-routes.js';
 
 export const APP_NAME = 'Zelto Marine';
 export const JSON_LIMIT = 5 * 1024 * 1024;
@@ -66,6 +67,9 @@ const ROUTES: RouteEntry[] = [
   ['get', '/api/instruments/serial-ports', () => serialPortsRoute()],
   ['post', '/api/instruments/device-fix', (ctx) => deviceFixRoute(instrumentsFor(ctx))],
   ['get', '/api/instruments/stream', (ctx) => streamRoute(instrumentsFor(ctx))],
+  ['get', '/api/instruments/ais', (ctx) => aisTargetsRoute(instrumentsFor(ctx))],
+  ['put', '/api/instruments/ais/alarm', (ctx) => aisAlarmRoute(instrumentsFor(ctx))],
+  ['post', '/api/instruments/ais/silence', (ctx) => aisSilenceRoute(instrumentsFor(ctx))],
 ];
 
 const SYNC_PATH = '/api/settings/sync';

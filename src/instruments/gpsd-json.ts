@@ -1,5 +1,7 @@
 // gpsd's JSON reports into fixes: TPV for the position, SKY for HDOP, ATT for the heading. Old daemons
 // run several objects together on one line, so a line is cut at its top-level braces first.
+import { reportFromGpsd } from './ais/gpsd-ais.js';
+import type { AisSink } from './ais/types.js';
 import { finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg, type FixQuality, type ReadingSink } from './types.js';
 
 /** Longest gpsd line kept (a SKY with every satellite runs to a few kilobytes). */
@@ -57,7 +59,7 @@ export class GpsdReader {
   private hdop: { value: number; at: number } | undefined;
   private heading: { value: number; at: number } | undefined;
 
-  constructor(private readonly sink: ReadingSink) {}
+  constructor(private readonly sink: ReadingSink, private readonly ais?: AisSink) {}
 
   line(raw: string, now: number): void {
     const objects = splitJsonObjects(raw);
@@ -93,6 +95,11 @@ export class GpsdReader {
       }
       case 'TPV':
         return this.tpv(msg, now);
+      case 'AIS': {
+        const report = this.ais && reportFromGpsd(msg);
+        if (report) this.ais!(report);
+        return;
+      }
       default:
         return;
     }

@@ -7,14 +7,14 @@ import { LineSplitter } from './lines.js';
 import { TcpSource } from './tcp.js';
 
 export class GpsdSource extends TcpSource {
-  private reader = new GpsdReader(this.reading);
+  private reader = new GpsdReader(this.reading, this.ais);
   private decoder = new StringDecoder('utf8');
   private hello: NodeJS.Timeout | undefined;
   private readonly lines = new LineSplitter((line) => this.line(line), GPSD_LINE_CAP);
 
   protected override open(): void {
     this.lines.reset();
-    this.reader = new GpsdReader(this.reading);
+    this.reader = new GpsdReader(this.reading, this.ais);
     this.decoder = new StringDecoder('utf8');
     super.open();
   }

@@ -1,5 +1,6 @@
 // The instruments of one server: runs a source for each enabled connection, picks the boat's position
 // from them, and tells every listener (the page's event streams) of fixes and connection states.
+import { AisService } from './ais/service.js';
 import { PositionChooser } from './chooser.js';
 import { checkConnections, readConnections, writeConnections } from './connections.js';
 import { DeviceSource } from './device.js';
@@ -53,12 +54,15 @@ export class InstrumentHub {
   private lastChosen: string | null = null;
   private lastFix: InstrumentFix | undefined;
   private statusPending = false;
+  /** The other vessels that the sources hear, against the chosen fix. */
+  readonly ais: AisService;
 
   constructor(options: HubOptions) {
     this.timing = { ...INSTRUMENT_TIMING, ...options.timing };
     this.now = options.now ?? Date.now;
     this.dataDir = options.dataDir;
     this.chooser = new PositionChooser(this.timing);
+    this.ais = new AisService({ now: this.now, ownFix: () => this.currentFix() });
   }
 
   /** Reads the connections file and starts its sources. */
@@ -67,6 +71,7 @@ export class InstrumentHub {
     this.unreadable = stored.unreadable;
     if (stored.unreadable) console.error('Failed to load instruments file:', stored.unreadable);
     this.apply(stored.connections);
+    this.ais.start();
   }
 
   stop(): void {
@@ -75,6 +80,7 @@ export class InstrumentHub {
     clearInterval(this.ticker);
     this.ticker = undefined;
     this.listeners.clear();
+    this.ais.stop();
   }
 
   get connections(): ConnectionConfig[] {
@@ -168,6 +174,7 @@ export class InstrumentHub {
       source.on('fix', (fix) => this.onFix(fix));
       source.on('lost', () => this.onLost(config.id));
       source.on('state', () => this.statusSoon());
+      source.on('ais', (report) => this.ais.report(report));
       this.sources.set(config.id, source);
       source.start();
     }

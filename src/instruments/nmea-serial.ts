@@ -1,14 +1,12 @@
 // NMEA 0183 from a serial port: a GPS or chartplotter on a USB serial adapter (4800 baud, 38400 for AIS).
 // Unplugging the adapter closes the port; the source then tries to open it again with back-off.
 import { SerialPort } from 'serialport';
-import { LineSplitter } from './lines.js';
-import { NmeaReader } from './nmea.js';
+import { NmeaFeed } from './nmea-feed.js';
 import { Source } from './source.js';
 
 export class NmeaSerialSource extends Source {
   private port: SerialPort | undefined;
-  private readonly reader = new NmeaReader(this.reading);
-  private readonly lines = new LineSplitter((line) => this.reader.line(line, this.now()));
+  private readonly lines = new NmeaFeed(this.reading, this.ais, this.now);
 
   protected open(): void {
     this.lines.reset();

@@ -1,14 +1,12 @@
 // NMEA 0183 datagrams, as multiplexers broadcast them on the boat's network. Each datagram holds whole
 // sentences; the port is bound on every interface because the senders are other devices on board.
 import { createSocket, type Socket } from 'node:dgram';
-import { LineSplitter } from './lines.js';
-import { NmeaReader } from './nmea.js';
+import { NmeaFeed } from './nmea-feed.js';
 import { Source } from './source.js';
 
 export class NmeaUdpSource extends Source {
   private socket: Socket | undefined;
-  private readonly reader = new NmeaReader(this.reading);
-  private readonly lines = new LineSplitter((line) => this.reader.line(line, this.now()));
+  private readonly lines = new NmeaFeed(this.reading, this.ais, this.now);
 
   protected open(): void {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });

@@ -95,7 +95,7 @@ function frame(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-/** GET /api/instruments/stream: server-sent events `fix` (the boat's position) and `status`. */
+/** GET /api/instruments/stream: server-sent events `fix` (the boat's position), `status` and `ais` (targets). */
 export function streamRoute(hub: InstrumentHub) {
   return (req: Request, res: Response) => {
     res.writeHead(200, {
@@ -126,8 +126,11 @@ export function streamRoute(hub: InstrumentHub) {
       fix: (fix: InstrumentFix) => send('fix', fix),
       status: (status) => send('status', status),
     });
-    req.on('close', unsubscribe);
-    res.on('error', unsubscribe);
+    // Every target first, then the ones that change, in batches.
+    send('ais', { targets: hub.ais.targets(), removed: [] });
+    const unsubscribeAis = hub.ais.subscribe((batch) => send('ais', batch));
+    req.on('close', () => { unsubscribe(); unsubscribeAis(); });
+    res.on('error', () => { unsubscribe(); unsubscribeAis(); });
   };
 }
 

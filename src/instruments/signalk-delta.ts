@@ -1,5 +1,7 @@
 // Signal K delta messages into fixes for the own vessel. Positions come whole (`navigation.position`
 // with `latitude` and `longitude`); angles are radians, speeds m/s. Deltas about other vessels are skipped.
+import { mmsiOfContext, reportFromSignalK } from './ais/signalk-ais.js';
+import type { AisSink } from './ais/types.js';
 import { finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg, type FixQuality, type ReadingSink } from './types.js';
 
 export const SIGNALK_PATHS = [
@@ -41,7 +43,7 @@ export class SignalKReader {
   sawHello = false;
   private carried = new Map<string, { value: unknown; at: number }>();
 
-  constructor(private readonly sink: ReadingSink) {}
+  constructor(private readonly sink: ReadingSink, private readonly ais?: AisSink) {}
 
   message(text: string, now: number): void {
     let msg: unknown;
@@ -56,10 +58,12 @@ export class SignalKReader {
       if (typeof m.version === 'string' || Array.isArray(m.roles)) {
         this.sawHello = true;
         if (typeof m.self === 'string') this.self = m.self;
+        const own = mmsiOfContext(this.self?.startsWith('vessels.') ? this.self : `vessels.${this.self}`);
+        if (own && this.ais) this.ais({ mmsi: own, type: 0, own: true });
       }
       return;
     }
-    if (!this.isSelf(m.context)) return;
+    if (!this.isSelf(m.context)) return this.other(m);
     let position: unknown;
     let sawPosition = false;
     for (const update of m.updates) {
@@ -76,6 +80,21 @@ export class SignalKReader {
       }
     }
     if (sawPosition) this.position(position, now);
+  }
+
+  /** A delta about another vessel or an aid to navigation. */
+  private other(m: Json): void {
+    if (!this.ais) return;
+    const values: Array<{ path: string; value: unknown }> = [];
+    for (const update of m.updates as unknown[]) {
+      const list = (update as Json | null)?.values;
+      if (!Array.isArray(list)) continue;
+      for (const v of list as Json[]) {
+        if (v && typeof v.path === 'string' && 'value' in v) values.push({ path: v.path, value: v.value });
+      }
+    }
+    const report = reportFromSignalK(m.context, values);
+    if (report) this.ais(report);
   }
 
   private isSelf(context: unknown): boolean {

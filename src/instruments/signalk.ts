@@ -1,6 +1,7 @@
 // A Signal K server's WebSocket delta stream: subscribes to the own vessel's position, course, speed and
 // heading. A server that closes before saying hello is shown as refused.
 import WebSocket from 'ws';
+import { aisSubscribeMessages } from './ais/signalk-ais.js';
 import { SignalKReader, subscribeMessage } from './signalk-delta.js';
 import { Source } from './source.js';
 
@@ -17,14 +18,15 @@ export function streamUrl(url: string): string {
 
 export class SignalKSource extends Source {
   private socket: WebSocket | undefined;
-  private reader = new SignalKReader(this.reading);
+  private reader = new SignalKReader(this.reading, this.ais);
 
   protected open(): void {
-    this.reader = new SignalKReader(this.reading);
+    this.reader = new SignalKReader(this.reading, this.ais);
     const socket = new WebSocket(streamUrl(this.config.url!), { maxPayload: MAX_MESSAGE, handshakeTimeout: CONNECT_TIMEOUT_MS });
     this.socket = socket;
     socket.on('open', () => {
       socket.send(subscribeMessage());
+      for (const message of aisSubscribeMessages()) socket.send(message);
       this.opened();
     });
     socket.on('message', (data, isBinary) => {

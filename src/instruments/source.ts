@@ -1,6 +1,7 @@
 // What every source shares: its link state, reconnecting with back-off, the stall watchdog and the count
 // of good fixes. Each kind supplies `open` and `close`; readers report through `reading`.
 import { EventEmitter } from 'node:events';
+import type { AisReport, AisSink } from './ais/types.js';
 import { refusalReason } from './status.js';
 import type { ConnectionConfig, FixReading, InstrumentFix, InstrumentTiming, LinkState, ReadingSink } from './types.js';
 
@@ -12,6 +13,8 @@ export interface SourceEvents {
   /** The source says it has no fix, or its link is gone. */
   lost: [];
   state: [];
+  /** An AIS message about another station (or the own transponder). */
+  ais: [AisReport];
 }
 
 export interface SourceOptions {
@@ -44,6 +47,9 @@ export abstract class Source extends EventEmitter<SourceEvents> {
     fix: (r: FixReading) => this.gotFix(r),
     noFix: () => this.gotNoFix(),
   };
+
+  /** What readers report AIS messages into. */
+  readonly ais: AisSink = (r) => this.emit('ais', r);
 
   constructor(readonly config: ConnectionConfig, options: SourceOptions) {
     super();

@@ -12,6 +12,7 @@ import { InstrumentHub } from '../../src/instruments/hub.js';
 import {
   connectionsRoute, deviceFixRoute, saveConnectionsRoute, serialPortsRoute, streamRoute,
 } from '../../src/instruments/routes.js';
+import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from '../../src/instruments/ais-routes.js';
 import type { InstrumentTiming } from '../../src/instruments/types.js';
 import { listenLoopback, tempHome } from './app.js';
 
@@ -95,6 +96,9 @@ export async function startInstrumentsApp(timing: Partial<InstrumentTiming> = FA
   app.get('/api/instruments/serial-ports', serialPortsRoute());
   app.post('/api/instruments/device-fix', deviceFixRoute(hub));
   app.get('/api/instruments/stream', streamRoute(hub));
+  app.get('/api/instruments/ais', aisTargetsRoute(hub));
+  app.put('/api/instruments/ais/alarm', aisAlarmRoute(hub));
+  app.post('/api/instruments/ais/silence', aisSilenceRoute(hub));
   const { url, close } = await listenLoopback(app);
   return {
     url,

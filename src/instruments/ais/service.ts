@@ -1,0 +1,223 @@
+// The AIS picture of one server: the targets every source reports, their approach to the own ship (the
+// chosen fix), the collision alarm, and batches of changed targets for the page's event streams.
+import type { InstrumentFix } from '../types.js';
+import { ALARM_DEFAULTS, AlarmSilences, isDanger, type AlarmSettings } from './alarm.js';
+import { approach, type Motion } from './cpa.js';
+import { AisTargets, type AisTargetsOptions, type TargetEntry } from './targets.js';
+import { navStatusText, shipTypeText, type AisApproach, type AisReport, type AisTarget } from './types.js';
+
+export interface AisBatch {
+  targets: AisTarget[];
+  /** MMSIs no longer in the table. */
+  removed: string[];
+}
+
+export interface AisServiceOptions {
+  now?: () => number;
+  /** The own ship's fix, when there is a fresh one. */
+  ownFix: () => InstrumentFix | undefined;
+  /** How often approaches, alarms and lost targets are re-judged. */
+  tickMs?: number;
+  /** Changed targets go to the streams at most this often (so a target at most twice a second). */
+  flushMs?: number;
+  targets?: Partial<AisTargetsOptions>;
+}
+
+/** Positions older than this are not carried forward to the moment of the approach. */
+const EXTRAPOLATE_MAX_MS = 60_000;
+const RAD = Math.PI / 180;
+const M_PER_DEG = 6_371_000 * RAD;
+
+type Derived = AisApproach;
+
+const NO_APPROACH: Derived = { rangeM: null, bearingDeg: null, cpaM: null, tcpaS: null, danger: false, silenced: false };
+
+/** Whether a new approach differs from the last one sent by more than the page would show. */
+function differs(a: Derived, b: Derived): boolean {
+  if (a.danger !== b.danger || a.silenced !== b.silenced) return true;
+  const far = (x: number | null, y: number | null, abs: number, rel: number) =>
+    (x === null) !== (y === null) || (x !== null && y !== null && Math.abs(x - y) > Math.max(abs, rel * Math.abs(y)));
+  return far(a.rangeM, b.rangeM, 5, 0.005) || far(a.cpaM, b.cpaM, 5, 0.005) || far(a.tcpaS, b.tcpaS, 5, 0)
+    || far(a.bearingDeg, b.bearingDeg, 0.5, 0);
+}
+
+/** A position carried forward along its course for `ms`. */
+function carried(m: Motion, ms: number): Motion {
+  if (m.sogMs === null || m.cogDeg === null || ms <= 0) return m;
+  const d = m.sogMs * Math.min(ms, EXTRAPOLATE_MAX_MS) / 1000;
+  const lat = m.lat + (d * Math.cos(m.cogDeg * RAD)) / M_PER_DEG;
+  const lon = m.lon + (d * Math.sin(m.cogDeg * RAD)) / (M_PER_DEG * Math.max(0.01, Math.cos(m.lat * RAD)));
+  return { ...m, lat, lon };
+}
+
+export class AisService {
+  private readonly now: () => number;
+  private readonly ownFix: () => InstrumentFix | undefined;
+  private readonly table: AisTargets;
+  private readonly silences = new AlarmSilences();
+  private readonly derived = new Map<string, Derived>();
+  private readonly dirty = new Set<string>();
+  private readonly removed = new Set<string>();
+  private readonly listeners = new Set<(batch: AisBatch) => void>();
+  private readonly ownMmsi = new Set<string>();
+  private settings: AlarmSettings = { ...ALARM_DEFAULTS };
+  private ticker: NodeJS.Timeout | undefined;
+  private flusher: NodeJS.Timeout | undefined;
+  private readonly tickMs: number;
+  private readonly flushMs: number;
+
+  constructor(options: AisServiceOptions) {
+    this.now = options.now ?? Date.now;
+    this.ownFix = options.ownFix;
+    this.tickMs = options.tickMs ?? 1_000;
+    this.flushMs = options.flushMs ?? 500;
+    this.table = new AisTargets(options.targets);
+  }
+
+  start(): void {
+    this.ticker ??= setInterval(() => this.tick(), this.tickMs);
+    this.ticker.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.ticker);
+    clearInterval(this.flusher);
+    this.ticker = undefined;
+    this.flusher = undefined;
+    this.listeners.clear();
+  }
+
+  /** One report from any source. */
+  report(r: AisReport): void {
+    if (r.own) {
+      // The own transponder: its MMSI is never a target.
+      if (!this.ownMmsi.has(r.mmsi)) {
+        this.ownMmsi.add(r.mmsi);
+        if (this.table.delete(r.mmsi)) this.drop(r.mmsi);
+      }
+      return;
+    }
+    if (this.ownMmsi.has(r.mmsi)) return;
+    const t = this.table.report(r, this.now());
+    for (const mmsi of this.table.takeEvicted()) this.drop(mmsi);
+    this.assess(t, this.ownMotion(), this.now(), true);
+  }
+
+  get alarm(): AlarmSettings {
+    return { ...this.settings };
+  }
+
+  setAlarm(settings: Partial<AlarmSettings>): AlarmSettings {
+    this.settings = { ...this.settings, ...settings };
+    this.tick();
+    return this.alarm;
+  }
+
+  /** Silences one target's alarm; false when it is not alarming. */
+  silence(mmsi: string): boolean {
+    const t = this.table.get(mmsi);
+    const d = this.derived.get(mmsi);
+    if (!t || !d?.danger) return false;
+    this.silences.silence(mmsi, d.cpaM ?? d.rangeM ?? 0);
+    this.assess(t, this.ownMotion(), this.now(), true);
+    return true;
+  }
+
+  /** Every target with a position, as the page is told of it. */
+  targets(): AisTarget[] {
+    const now = this.now();
+    const own = this.ownMotion();
+    const out: AisTarget[] = [];
+    for (const t of this.table.values()) {
+      this.assess(t, own, now, false);
+      if (t.lat !== null) out.push(this.view(t));
+    }
+    return out;
+  }
+
+  subscribe(listener: (batch: AisBatch) => void): () => void {
+    this.listeners.add(listener);
+    this.flusher ??= setInterval(() => this.flush(), this.flushMs);
+    this.flusher.unref();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        clearInterval(this.flusher);
+        this.flusher = undefined;
+      }
+    };
+  }
+
+  /** Re-judges every target: lost ones, approaches as the own ship moves, alarms going stale. */
+  tick(): void {
+    const now = this.now();
+    const { changed, dropped } = this.table.sweep(now);
+    for (const mmsi of dropped) this.drop(mmsi);
+    for (const t of changed) this.dirty.add(t.mmsi);
+    const own = this.ownMotion();
+    for (const t of this.table.values()) this.assess(t, own, now, false);
+  }
+
+  /** Sends what changed since the last batch. */
+  flush(): void {
+    if (this.dirty.size === 0 && this.removed.size === 0) return;
+    const targets: AisTarget[] = [];
+    for (const mmsi of this.dirty) {
+      const t = this.table.get(mmsi);
+      if (t && t.lat !== null) targets.push(this.view(t));
+      else if (t) this.removed.add(mmsi);
+    }
+    const batch: AisBatch = { targets, removed: [...this.removed] };
+    this.dirty.clear();
+    this.removed.clear();
+    if (batch.targets.length === 0 && batch.removed.length === 0) return;
+    for (const l of this.listeners) l(batch);
+  }
+
+  private drop(mmsi: string): void {
+    this.derived.delete(mmsi);
+    this.silences.forget(mmsi);
+    this.dirty.delete(mmsi);
+    this.removed.add(mmsi);
+  }
+
+  private ownMotion(): (Motion & { time: number }) | undefined {
+    const fix = this.ownFix();
+    if (!fix) return undefined;
+    return { lat: fix.lat, lon: fix.lng, sogMs: fix.sog, cogDeg: fix.cog, time: fix.time };
+  }
+
+  /** Works out a target's approach and alarm at `now`; marks it for the next batch when that changed. */
+  private assess(t: TargetEntry, own: (Motion & { time: number }) | undefined, now: number, reported: boolean): void {
+    let d: Derived = NO_APPROACH;
+    if (t.lat !== null && t.lon !== null) {
+      const mine: Motion = { lat: t.lat, lon: t.lon, sogMs: t.sogMs, cogDeg: t.cogDeg };
+      const a = own ? approach(carried(own, now - own.time), carried(mine, now - (t.fixAt ?? now))) : undefined;
+      const cpaM = a?.cpaM ?? null;
+      const tcpaS = a?.tcpaS ?? null;
+      const danger = isDanger({ ...t, cpaM, tcpaS }, own?.sogMs ?? null, this.settings, now);
+      const silenced = this.silences.isSilenced(t.mmsi, danger, t.distress ? (a?.rangeM ?? null) : cpaM);
+      d = { rangeM: a?.rangeM ?? null, bearingDeg: a?.bearingDeg ?? null, cpaM, tcpaS, danger, silenced };
+    } else {
+      this.silences.forget(t.mmsi);
+    }
+    const before = this.derived.get(t.mmsi);
+    if (reported || !before || differs(d, before)) {
+      this.derived.set(t.mmsi, d);
+      this.dirty.add(t.mmsi);
+    }
+  }
+
+  private view(t: TargetEntry): AisTarget {
+    const d = this.derived.get(t.mmsi) ?? NO_APPROACH;
+    return {
+      mmsi: t.mmsi, name: t.name, callsign: t.callsign, imo: t.imo,
+      shipType: t.shipType === null ? null : { number: t.shipType, text: shipTypeText(t.shipType) ?? 'Unknown' },
+      lengthM: t.lengthM, beamM: t.beamM, destination: t.destination,
+      navStatus: t.navStatus === null ? null : { number: t.navStatus, text: navStatusText(t.navStatus) ?? 'Unknown' },
+      lat: t.lat, lon: t.lon, sogMs: t.sogMs, cogDeg: t.cogDeg, headingDeg: t.headingDeg, rotDegMin: t.rotDegMin,
+      class: t.class, virtual: t.virtual, text: t.text, lastSeen: t.lastSeen, lost: t.lost,
+      rangeM: d.rangeM, bearingDeg: d.bearingDeg, cpaM: d.cpaM, tcpaS: d.tcpaS, danger: d.danger, silenced: d.silenced,
+    };
+  }
+}

@@ -1,0 +1,51 @@
+// Where the lines of an NMEA 0183 feed go: the position reader, and the AIS reader beside it. The own
+// ship's AIVDO positions stand in as the feed's fix only while it sends no GPS sentences of its own.
+import { AisReader } from './ais/reader.js';
+import type { AisSink } from './ais/types.js';
+import { LineSplitter } from './lines.js';
+import { NmeaReader } from './nmea.js';
+import type { ReadingSink } from './types.js';
+
+/** GPS sentences heard this recently keep AIVDO positions out of the feed's fixes. */
+const GPS_QUIET_MS = 5_000;
+
+export class NmeaFeed {
+  private readonly lines: LineSplitter;
+  private gpsAt = -Infinity;
+
+  constructor(reading: ReadingSink, ais: AisSink, now: () => number) {
+    const gps: ReadingSink = {
+      fix: (r) => {
+        this.gpsAt = now();
+        reading.fix(r);
+      },
+      noFix: () => {
+        this.gpsAt = now();
+        reading.noFix();
+      },
+    };
+    const nmea = new NmeaReader(gps);
+    const aisReader = new AisReader(ais, (fix) => {
+      if (now() - this.gpsAt > GPS_QUIET_MS) reading.fix(fix);
+    });
+    this.lines = new LineSplitter((line) => {
+      const at = now();
+      nmea.line(line, at);
+      aisReader.line(line, at);
+    });
+  }
+
+  push(chunk: string | Buffer): void {
+    this.lines.push(chunk);
+  }
+
+  /** Hands on a last line without its end (the end of a datagram). */
+  flush(): void {
+    this.lines.flush();
+  }
+
+  /** Forgets a half line, as after a reconnect. */
+  reset(): void {
+    this.lines.reset();
+  }
+}
