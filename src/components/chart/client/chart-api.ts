@@ -6,12 +6,16 @@ import * as L from 'leaflet';
 import { EventBus } from 'zelto/core/event-bus.js';
 import { State } from 'zelto/core/state.js';
 import { esc, lookup, publish } from 'zelto/core/utils.js';
-import { CHART_LAYERS, isChartStyle, type ChartStyleKey, type TileSource } from 'zelto/shared/chart-layers.js';
+import {
+  CHART_LAYERS, isViewStyle, VECTOR_STYLE_KEY, type ChartStyleKey, type TileSource, type ViewStyleKey,
+} from 'zelto/shared/chart-layers.js';
 import { isOnGlobe, MarineUnits } from 'zelto/shared/marine-units.js';
 import {
   newWatchRecord, SERVICE_CHECK_MS, serviceIsDown, ServiceNotice, watchLayer, type WatchRecord,
 } from './chart-service.js';
 import { hasUsablePosition, seamarkPopup, seamarkSymbol } from './seamark-style.js';
+import { VectorWaterLayer } from './vector-water-layer.js';
+import { WorldMapLayer } from './world-map-layer.js';
 
 export { SEAMARK_STYLE, lateralColor } from './seamark-style.js';
 export { SERVICE_FAIL_COUNT, SERVICE_STALL_MS } from './chart-service.js';
@@ -70,7 +74,7 @@ interface StyleLayers {
 // Module state: the map and everything on it, created once by ensureMap.
 let map: L.Map | null = null;
 const baseLayers = new Map<ChartStyleKey, StyleLayers>();
-let currentStyle: ChartStyleKey = 'noaa';
+let currentStyle: ViewStyleKey = 'noaa';
 let routeLayer: L.LayerGroup | null = null;
 let routeMarkers: L.LayerGroup | null = null;
 let trackLayer: L.LayerGroup | null = null;
@@ -87,6 +91,12 @@ let seamarkRenderer: L.Canvas | null = null;
 const storedRefs = new WeakMap<HTMLElement, string>();
 /** Whether the seamark group should be on the map (a wish made before the map exists is kept). */
 let seamarksShown = true;
+/** The pack's water drawn in the page: the vector style, or an overlay over a tile style. */
+let vectorWater: VectorWaterLayer | null = null;
+/** The built-in world map under every style. */
+let worldMap: WorldMapLayer | null = null;
+/** Whether the water is shaded over the tile styles. */
+let vectorOverlay = false;
 
 const notice = new ServiceNotice({ useWorld }, (el) => {
   L.DomEvent.disableClickPropagation(el);
@@ -142,7 +152,7 @@ async function showStoredTile(img: HTMLImageElement): Promise<void> {
 
 function checkService(): void {
   if (!map) return;
-  const layers = baseLayers.get(currentStyle);
+  const layers = currentStyle === VECTOR_STYLE_KEY ? undefined : baseLayers.get(currentStyle);
   const w = layers ? serviceWatch.get(layers.base) : undefined;
   if (w && layers && !layers.base.isLoading()) w.loadingSince = 0;
   const down = !!w && !!layers && map.hasLayer(layers.base) && serviceIsDown(w, now());
@@ -179,6 +189,8 @@ function ensureMap(): L.Map {
     watchLayer(layers.base, w, now, checkService);
   }
   setInterval(checkService, SERVICE_CHECK_MS);
+  worldMap = new WorldMapLayer(m);
+  vectorWater = new VectorWaterLayer(m);
 
   seamarkRenderer = L.canvas({ padding: 0.5 });
   routeLayer = L.layerGroup().addTo(m);
@@ -209,22 +221,38 @@ function ensureMap(): L.Map {
 
 function setStyle(key: unknown): void {
   const m = ensureMap();
-  const chosen: ChartStyleKey = isChartStyle(key) ? key : 'noaa';
+  const chosen: ViewStyleKey = isViewStyle(key) ? key : 'noaa';
   for (const layers of baseLayers.values()) {
     m.removeLayer(layers.base);
     if (layers.overlay) m.removeLayer(layers.overlay);
   }
-  const layers = baseLayers.get(chosen)!;
-  const w = serviceWatch.get(layers.base)!;
-  w.errors = 0;
-  w.loadingSince = 0;
-  layers.base.addTo(m);
-  layers.overlay?.addTo(m);
+  if (chosen !== VECTOR_STYLE_KEY) {
+    const layers = baseLayers.get(chosen)!;
+    const w = serviceWatch.get(layers.base)!;
+    w.errors = 0;
+    w.loadingSince = 0;
+    layers.base.addTo(m);
+    layers.overlay?.addTo(m);
+  }
   currentStyle = chosen;
+  // The chart's background says "no data" where the vector chart has none (see chart-view.css).
+  m.getContainer().dataset.style = chosen;
+  showVectorWater();
   notice.forgetDismissal();
   notice.hide();
   State.chartStyle = chosen;
   EventBus.emit('chart:style', chosen);
+}
+
+/** The water layer's part for the style in use: the chart itself, an overlay, or nothing. */
+function showVectorWater(): void {
+  vectorWater?.setMode(currentStyle === VECTOR_STYLE_KEY ? 'chart' : vectorOverlay ? 'overlay' : 'off');
+}
+
+/** Shades the water inside the safety contour over the tile styles, or stops. */
+function setVectorOverlay(on: boolean): void {
+  vectorOverlay = !!on;
+  showVectorWater();
 }
 
 function invalidate(): void {
@@ -513,7 +541,16 @@ export const chartApi = {
   },
   ensureMap,
   setStyle,
-  getStyle: (): ChartStyleKey => currentStyle,
+  getStyle: (): ViewStyleKey => currentStyle,
+  setVectorOverlay,
+  /** The pack's water layer (vector style and overlay), once the map exists. */
+  get vectorWater(): VectorWaterLayer | null {
+    return vectorWater;
+  },
+  /** The built-in world map, once the map exists. */
+  get worldMap(): WorldMapLayer | null {
+    return worldMap;
+  },
   invalidate,
   flyTo,
   currentCenter,

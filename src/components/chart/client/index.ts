@@ -20,6 +20,7 @@ import { chartApi } from './chart-api.js';
 import { dataBarFigures, displayPrefs, writeDataBar } from './data-bar.js';
 import { navThreshold, readFix, readPosition, replySeamarks } from './inputs.js';
 import { SearchBox, type SearchRow } from './search-box.js';
+import { VectorWaterFeed } from './vector-water.js';
 
 export type Mode = 'chart' | 'navigate';
 
@@ -114,12 +115,26 @@ export class ChartComponent extends Component {
     this.startGps();
     this.refreshSeamarks();
     this.renderAnchor();
+    this.startVectorWater();
 
     const centre = State.view?.center;
     if (Array.isArray(centre) && readPosition(centre[0], centre[1])) {
       const zoom = State.view.zoom;
       chartApi.flyTo(centre[0], centre[1], typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : START_ZOOM);
     }
+  }
+
+  /** The pack's water as a chart or an overlay, shaded by the settings and the tide. */
+  private startVectorWater(): void {
+    const layer = chartApi.vectorWater;
+    if (!layer) return;
+    new VectorWaterFeed({
+      layer,
+      settings: settingsApi,
+      centre: () => chartApi.currentCenter(),
+      setOverlay: (on) => chartApi.setVectorOverlay(on),
+      host: document.getElementById('chart-area'),
+    }).start();
   }
 
   // ---- modes and following ----

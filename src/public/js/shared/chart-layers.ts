@@ -131,6 +131,30 @@ export const CHART_LAYERS: Readonly<Record<ChartStyleKey, ChartStyle>> = Object.
   }),
 });
 
+/** The style drawn from the active chart pack's water in the page, with no tiles. */
+export const VECTOR_STYLE_KEY = 'vector';
+export type ViewStyleKey = ChartStyleKey | typeof VECTOR_STYLE_KEY;
+
+/** What the settings list shows of a style: its name and note. */
+export interface StyleInfo {
+  readonly label: string;
+  readonly note: string;
+}
+
+/** Every style the chart can show, in the order of the settings list: the tile styles, then the vector chart. */
+export const CHART_STYLES: Readonly<Record<ViewStyleKey, StyleInfo | ChartStyle>> = Object.freeze({
+  ...CHART_LAYERS,
+  vector: Object.freeze({
+    label: 'Vector (chart pack)',
+    note: 'Drawn from the active chart pack’s depth areas: no tiles, any zoom, shaded by your safety contour. Only as good as the pack — uncharted hazards are not shown.',
+  }),
+});
+
+/** True when the key names any style the chart can show, the vector chart included. */
+export function isViewStyle(key: unknown): key is ViewStyleKey {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(CHART_STYLES, key);
+}
+
 /** True when the key names a style of `CHART_LAYERS`. */
 export function isChartStyle(key: unknown): key is ChartStyleKey {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(CHART_LAYERS, key);
@@ -149,5 +173,6 @@ export function chartTileUrl(src: TileSource, zoom: number, x: number, y: number
 }
 
 publish('CHART_LAYERS', CHART_LAYERS);
+publish('CHART_STYLES', CHART_STYLES);
 publish('chartSources', chartSources);
 publish('chartTileUrl', chartTileUrl);

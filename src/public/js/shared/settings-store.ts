@@ -24,6 +24,16 @@ export interface Settings {
   xteAlarmM: number;
   activeRouteId: string | null;
   courseUp?: boolean;
+  /** "day", "dusk" or "night"; absent counts as day. */
+  palette?: string;
+  /** Contours of the vector chart in the depth unit; empty or absent takes the default from the draft. */
+  shallowContour?: number | null;
+  safetyContour?: number | null;
+  deepContour?: number | null;
+  /** Whether the pack's water is shaded over the tile styles. */
+  vectorOverlay?: boolean;
+  /** Whether the pack's water is shaded with the tide of the nearest station. */
+  tideShading?: boolean;
   [field: string]: unknown;
 }
 
