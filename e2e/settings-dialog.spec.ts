@@ -125,9 +125,9 @@ test('every section shows the record, and edits are stored and take effect at on
   });
   // 100 m, in the yards every short distance is shown in with depths in feet.
   await expect(panel.locator('.sv-distance-unit-label')).toHaveText(['yd', 'yd']);
-  await expect(page.locator('#sv-style option')).toHaveText(['NOAA Charts', 'Nautical (World)', 'Satellite']);
+  await expect(page.locator('#sv-style option')).toHaveText(['NOAA Charts', 'Nautical (World)', 'Satellite', 'Vector (chart pack)']);
   await expect(page.locator('#sv-style-note')).toHaveText('Official US charts. Best available inshore of the US coast; blank elsewhere.');
-  await expect(panel.locator('[data-section="vessel"] .sv-hint')).toHaveText(
+  await expect(panel.locator('[data-section="vessel"] .sv-hint').first()).toHaveText(
     'Draft, air draft and margin are in your depth unit below. Route planning keeps to charted water at least draft plus margin deep below chart datum; air draft is recorded, but bridges are not checked.');
 
   // Typed values, stored as numbers; Enter commits as leaving the field does.

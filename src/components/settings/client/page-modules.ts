@@ -73,6 +73,6 @@ export interface DialogModules {
 export const PAGE_MODULES: DialogModules = {
   chartView: () => lookup<ChartView>('chartApi'),
   tileCache: () => lookup<TileCacheApi>('tileCache'),
-  chartLayers: () => lookup<Record<string, ChartStyleInfo>>('CHART_LAYERS'),
+  chartLayers: () => lookup<Record<string, ChartStyleInfo>>('CHART_STYLES') ?? lookup<Record<string, ChartStyleInfo>>('CHART_LAYERS'),
   navEngine: () => lookup<NavEngineSettings>('navEngine'),
 };

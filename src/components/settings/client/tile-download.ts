@@ -5,12 +5,19 @@ import {
   TILE_CAP, confirmTilesText, downloadCapNote, tileLevels, tileProgressText, tilesDoneText, tooManyTilesText,
 } from './tile-plan.js';
 
+export const VECTOR_NEEDS_NO_TILES =
+  'The vector chart needs no tiles: it is drawn from the chart pack. Choose a tile style above to download its tiles.';
+
 export async function downloadTiles(dialog: SettingsComponent): Promise<void> {
   if (dialog._downloading) return;
   const map = dialog.modules.chartView()?.map;
   const cache = dialog.modules.tileCache();
   if (!map || !cache) return;
   const style = String(dialog.record().chartStyle || 'noaa');
+  if (style === 'vector') {
+    dialog.alert(VECTOR_NEEDS_NO_TILES);
+    return;
+  }
   const levels = tileLevels(map.getZoom());
   const bounds = map.getBounds();
   const count = cache.countTiles(bounds, levels, style);

@@ -2,6 +2,7 @@
 import { EventBus } from 'zelto/core/event-bus.js';
 import { bindChoice, bindSwitch, choiceRow, hint, switchRow, showChoice } from '../fields.js';
 import type { SettingsSection } from '../sections.js';
+import { bindChartRows, chartRowsMarkup, syncChartRows } from './vector-rows.js';
 
 export const chartSection: SettingsSection = {
   id: 'chart',
@@ -10,7 +11,7 @@ export const chartSection: SettingsSection = {
     // The styles as the chart layers table lists them at the moment the dialog is built.
     const styles = Object.entries(dialog.modules.chartLayers() ?? {}).map(([key, style]) => [key, String(style.label)] as const);
     return choiceRow('sv-style', '', styles) + hint('', 'sv-style-note') +
-      switchRow('sv-seamarks', 'Show seamarks from downloaded pack');
+      switchRow('sv-seamarks', 'Show seamarks from downloaded pack') + chartRowsMarkup();
   },
   bind(dialog) {
     bindChoice(dialog, 'sv-style', 'chartStyle', (key) => {
@@ -18,6 +19,7 @@ export const chartSection: SettingsSection = {
       dialog.showStyleNote();
     });
     bindSwitch(dialog, 'sv-seamarks', 'showSeamarks', (on) => EventBus.emit('chart:show-seamarks', on));
+    bindChartRows(dialog);
   },
   sync(dialog) {
     const s = dialog.record();
@@ -25,5 +27,6 @@ export const chartSection: SettingsSection = {
     const seamarks = dialog.el<HTMLInputElement>('sv-seamarks');
     if (seamarks) seamarks.checked = s.showSeamarks !== false;
     dialog.showStyleNote();
+    syncChartRows(dialog);
   },
 };

@@ -4,6 +4,7 @@ import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import type { SettingsComponent } from '../index.js';
 import { bindNumber, bindText, hint, numberRow, showNumber, textField } from '../fields.js';
 import type { SettingsSection } from '../sections.js';
+import { bindContours, contourMarkup, syncContours } from './vector-rows.js';
 
 const DEPTH_UNIT_LABEL = 'sv-depth-unit-label';
 
@@ -39,13 +40,15 @@ export const vesselSection: SettingsSection = {
     numberRow('sv-airdraft', 'Air draft', { step: 0.1, min: 0, unitClass: DEPTH_UNIT_LABEL }) +
     numberRow('sv-cruise', 'Cruising speed', { step: 0.5, min: 1, unit: ' kn' }) +
     numberRow('sv-margin', 'Safety margin', { step: 0.1, min: 0, unitClass: DEPTH_UNIT_LABEL }) +
-    hint(VESSEL_HINT),
+    hint(VESSEL_HINT) +
+    contourMarkup(),
   bind(dialog) {
     bindText(dialog, 'sv-boat-name', 'boatName');
     bindNumber(dialog, 'sv-draft', 'draft', 0);
     bindNumber(dialog, 'sv-airdraft', 'airDraft', 0);
     bindNumber(dialog, 'sv-cruise', 'cruiseKn', 1);
     bindNumber(dialog, 'sv-margin', 'safetyMargin', 0);
+    bindContours(dialog);
     EventBus.on('settings:changed', () => showDepthUnit(dialog));
   },
   sync(dialog) {
@@ -54,6 +57,7 @@ export const vesselSection: SettingsSection = {
     if (name) name.value = typeof s.boatName === 'string' ? s.boatName : '';
     showFigures(dialog);
     showNumber(dialog, 'sv-cruise', s.cruiseKn, 6);
+    syncContours(dialog);
     showDepthUnit(dialog);
   },
 };
