@@ -46,6 +46,12 @@ for (const file of assets) {
 }
 
 cpSync(join(root, 'node_modules/leaflet/dist'), join(out, 'src/public/vendor/leaflet'), { recursive: true });
+// The built-in world map: Natural Earth land (public domain) as TopoJSON, and its ES-module decoder.
+for (const name of ['land-110m.json', 'land-50m.json', 'LICENSE']) {
+  cpSync(join(root, 'node_modules/world-atlas', name), join(out, 'src/public/vendor/world-atlas', name));
+}
+cpSync(join(root, 'node_modules/topojson-client/src'), join(out, 'src/public/vendor/topojson-client'), { recursive: true });
+cpSync(join(root, 'node_modules/topojson-client/LICENSE'), join(out, 'src/public/vendor/topojson-client/LICENSE'));
 
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 writeFileSync(join(out, 'package.json'),
