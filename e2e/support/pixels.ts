@@ -1,0 +1,50 @@
+// Reading what the user sees: a screenshot of the page decoded in the page itself, so a test can ask
+// for the colour at points of the chart with everything drawn over it composited as on screen.
+import type { Page } from '@playwright/test';
+
+export type Rgb = [number, number, number];
+
+/** The screen colour at each of the points (page CSS pixels). */
+export async function pixelsAt(page: Page, points: ReadonlyArray<readonly [number, number]>): Promise<Rgb[]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(async ({ png, points }) => {
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return points.map(([x, y]) => {
+      const d = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+      return [d[0], d[1], d[2]] as [number, number, number];
+    });
+  }, { png, points: points.map((p) => [p[0], p[1]]) });
+}
+
+/** The brightest pixel of the page's screenshot, as the larger of its channels, and where it is. */
+export async function brightest(page: Page): Promise<{ value: number; x: number; y: number; rgb: Rgb }> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(async (png) => {
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, img.width, img.height).data;
+    let best = { value: -1, x: 0, y: 0, rgb: [0, 0, 0] as [number, number, number] };
+    for (let i = 0; i < d.length; i += 4) {
+      const v = Math.max(d[i], d[i + 1], d[i + 2]);
+      if (v > best.value) best = { value: v, x: (i / 4) % img.width, y: Math.floor(i / 4 / img.width), rgb: [d[i], d[i + 1], d[i + 2]] };
+    }
+    return best;
+  }, png);
+}
+
+/** Hex colour text as RGB. */
+export function rgbOf(hex: string): Rgb {
+  const h = hex.replace('#', '');
+  const n = parseInt(h.length === 3 ? h.split('').map((c) => c + c).join('') : h, 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** Whether two colours agree within `tol` on every channel. */
+export function near(a: Rgb, b: Rgb, tol = 6): boolean {
+  return a.every((v, i) => Math.abs(v - b[i]) <= tol);
+}
