@@ -1,0 +1,174 @@
+// The vector chart in a real browser: the Key West pack's water (as the pack holds it) drawn at zoom
+// 14, frames while the chart is dragged, a synthetic pack twenty times larger drawn whole, and the
+// page's memory with the vector chart beside the same page with a tile style. Each drawing is timed
+// from a cold start (fresh paths for the zoom). The browser runs without its frame-rate cap, so a
+// frame's time is its cost.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
+import { packWater, type PackWater } from '../test/route-planner-real-water.js';
+import systemChromium from './support/system-chromium.js';
+
+const RUNS = 7;
+const KW_GOAL_MS = 50;
+const FRAME_GOAL_MS = 16;
+const BIG_GOAL_MS = 200;
+const MEMORY_GOAL_MB = 100;
+const KW_CENTRE = [24.562, -81.785];
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Twenty copies of the water side by side, five across and four down, each shifted by the pack's size. */
+function twentyTimes(w: PackWater): PackWater {
+  const dLng = 0.09, dLat = 0.08;
+  const shift = (ring: Array<[number, number]>, i: number, j: number) => ring.map(([x, y]) => [x + i * dLng, y - j * dLat] as [number, number]);
+  const out: PackWater = { covered: true, band: w.band, land: [], depth: [], toleranceDeg: w.toleranceDeg };
+  for (let j = 0; j < 4; j++) {
+    for (let i = 0; i < 5; i++) {
+      out.depth.push(...w.depth.map((a) => ({ ...a, ring: shift(a.ring, i, j) })));
+      out.land.push(...w.land.map((r) => shift(r, i, j)));
+    }
+  }
+  return out;
+}
+
+async function startServer(): Promise<{ url: string; stop(): void }> {
+  const home = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
+  const child: ChildProcess = spawn(process.execPath, ['dist/src/server.js'], {
+    env: { ...process.env, HOME: home, PORT: '0', ...TEST_TILE_ENV },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d) => {
+      out += d;
+      const m = /running at (http:\/\/localhost:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
+}
+
+/** Renderer processes of the browser: pid to resident memory in kB. */
+function renderers(): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'));
+      if (rss) out.set(Number(name), Number(rss[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+async function openPage(browser: Browser, url: string, style: string): Promise<{ page: Page; pid: number | undefined }> {
+  const before = renderers();
+  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+  const page = await context.newPage();
+  for (const origin of Object.values(TEST_TILE_ORIGINS)) {
+    await page.route(`${origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE }));
+  }
+  // The chart view alone: no screen draws on the chart or asks the server for anything.
+  await page.route('**/components/*/client/index.js', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/javascript', body: 'export {};' }));
+  await page.goto(url);
+  await page.waitForFunction(() => 'chartApi' in window);
+  await page.evaluate(({ style, c }) => {
+    const api = (window as unknown as { chartApi: { ensureMap(): { setView(c: number[], z: number, o: object): void }; setStyle(s: string): void } }).chartApi;
+    api.ensureMap().setView(c, 14, { animate: false });
+    api.setStyle(style);
+  }, { style, c: KW_CENTRE });
+  await page.waitForTimeout(800);
+  const pid = [...renderers().keys()].find((p) => !before.has(p));
+  return { page, pid };
+}
+
+/** Cold drawings: the water given afresh, then drawn at the view; the layer's own timing of each. */
+async function coldDraws(page: Page, water: PackWater, zoom: number): Promise<number[]> {
+  return page.evaluate(({ water, zoom, runs, c }) => {
+    const api = (window as unknown as {
+      chartApi: { map: { setView(c: number[], z: number, o: object): void }; vectorWater: { setWater(w: unknown): void; redraw(): void; lastDrawMs: number } };
+    }).chartApi;
+    api.map.setView(c, zoom, { animate: false });
+    const times: number[] = [];
+    for (let i = 0; i < runs + 1; i++) {
+      api.vectorWater.setWater(water);
+      if (i > 0) times.push(api.vectorWater.lastDrawMs); // the first run warms the code up
+    }
+    return times;
+  }, { water, zoom, runs: RUNS, c: KW_CENTRE });
+}
+
+const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (built.status !== 0) process.exit(1);
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: systemChromium(),
+  args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+try {
+  const kw = packWater('US5FL4DR');
+  const big = twentyTimes(kw);
+
+  const raster = await openPage(browser, server.url, 'noaa');
+  const rasterKb = raster.pid ? renderers().get(raster.pid) : undefined;
+
+  const { page, pid } = await openPage(browser, server.url, 'vector');
+  const kwDraws = await coldDraws(page, kw, 14);
+
+  // A drag across the chart: 120 mouse steps of 6 pixels, frames recorded in the page meanwhile.
+  const box = (await page.locator('#chart').boundingBox())!;
+  const frames: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    await page.evaluate(`(() => {
+      window.panFrames = [];
+      window.recording = true;
+      let last = performance.now();
+      const tick = () => {
+        const now = performance.now();
+        window.panFrames.push(now - last);
+        last = now;
+        if (window.recording) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    const x0 = box.x + box.width * 0.75;
+    const y0 = box.y + box.height / 2;
+    const dir = run % 2 ? 1 : -1;
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    for (let i = 1; i <= 120; i += 1) await page.mouse.move(x0 + dir * i * 6, y0 + Math.sin(i / 10) * 20);
+    await page.mouse.up();
+    await page.waitForTimeout(200);
+    frames.push(...await page.evaluate('(() => { window.recording = false; return window.panFrames.slice(1); })()') as number[]);
+  }
+  const vectorKb = pid ? renderers().get(pid) : undefined;
+
+  const bigDraws = await coldDraws(page, big, 12);
+  const areas = big.depth.length;
+
+  console.log(`chart.vector Key West zoom 14 drawn: ${median(kwDraws).toFixed(1)} ms (${kw.depth.length} depth areas; goal < ${KW_GOAL_MS} ms, ${(median(kwDraws) / KW_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`chart.vector 20× pack zoom 12 drawn: ${median(bigDraws).toFixed(1)} ms (${areas} depth areas; goal < ${BIG_GOAL_MS} ms, ${(median(bigDraws) / BIG_GOAL_MS).toFixed(2)}× the goal)`);
+  if (rasterKb !== undefined && vectorKb !== undefined) {
+    const mb = (vectorKb - rasterKb) / 1024;
+    console.log(`chart.vector page memory over the raster style: ${mb.toFixed(1)} MB (goal < ${MEMORY_GOAL_MB} MB, ${(mb / MEMORY_GOAL_MB).toFixed(2)}× the goal)`);
+  } else {
+    console.log('chart.vector page memory over the raster style: — (renderer processes not found)');
+  }
+} finally {
+  await browser.close();
+  server.stop();
+}
