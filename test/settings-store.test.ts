@@ -88,6 +88,8 @@ describe('switching the depth unit', () => {
     // A unit the record does not know means feet, both ways: nothing is converted between two feet.
     { name: 'an unknown stored unit to feet', rec: { depthUnit: 'feet', draft: 6 }, to: 'ft', out: { depthUnit: 'ft' } },
     { name: 'metres to an unknown unit', rec: { depthUnit: 'm', draft: 1.8288 }, to: 'yards', out: { depthUnit: 'ft', draft: 6 } },
+    { name: 'the vector chart\'s contours too', rec: { depthUnit: 'm', shallowContour: 2, safetyContour: 3, deepContour: null }, to: 'ft',
+      out: { depthUnit: 'ft', shallowContour: 6.56, safetyContour: 9.84 } },
     { name: 'the same unit again', rec: { depthUnit: 'm', draft: 3.4 }, to: 'm', out: { depthUnit: 'm' } },
     { name: 'no unit stored (feet) to metres', rec: { draft: 6 }, to: 'm', out: { depthUnit: 'm', draft: 1.83 } },
   ])('$name keeps the boat\'s size', ({ rec, to, out }) => {

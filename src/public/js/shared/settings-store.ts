@@ -58,7 +58,7 @@ export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({
 const KEY = 'settings';
 
 /** The fields of the record that are kept in the depth unit. */
-export const DEPTH_UNIT_FIELDS = ['draft', 'airDraft', 'safetyMargin'] as const;
+export const DEPTH_UNIT_FIELDS = ['draft', 'airDraft', 'safetyMargin', 'shallowContour', 'safetyContour', 'deepContour'] as const;
 
 /**
  * The changes that switch the record to another depth unit: the unit, and the draft, air draft and
