@@ -39,7 +39,7 @@ function twentyTimes(w: PackWater): PackWater {
   return out;
 }
 
-async function startServer(): Promise<{ url: string; stop(): void }> {
+async function startServer(): Promise<{ url: string; pid: number | undefined; stop(): void }> {
   const home = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['dist/src/server.js'], {
     env: { ...process.env, HOME: home, PORT: '0', ...TEST_TILE_ENV },
@@ -54,27 +54,34 @@ async function startServer(): Promise<{ url: string; stop(): void }> {
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
+  return { url, pid: child.pid, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
 }
 
-/** Renderer processes of the browser: pid to resident memory in kB. */
-function renderers(): Map<number, number> {
-  const out = new Map<number, number>();
+/**
+ * Resident memory, MB, of every process this one started but the server: the browser and its
+ * renderers and GPU process, canvases included.
+ */
+function browserMb(serverPid: number | undefined): number {
+  const root = process.pid;
+  const parent = new Map<number, number>();
+  const rss = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'));
-      if (rss) out.set(Number(name), Number(rss[1]));
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      parent.set(Number(name), Number(/PPid:\s+(\d+)/.exec(status)?.[1]));
+      rss.set(Number(name), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
     } catch {
       // gone meanwhile
     }
   }
-  return out;
+  const under = (pid: number): boolean => pid !== serverPid && (pid === root || (parent.has(pid) && pid > 1 && under(parent.get(pid)!)));
+  let kb = 0;
+  for (const [pid, v] of rss) if (pid !== root && under(pid)) kb += v;
+  return kb / 1024;
 }
 
-async function openPage(browser: Browser, url: string, style: string): Promise<{ page: Page; pid: number | undefined }> {
-  const before = renderers();
+async function openPage(browser: Browser, url: string, style: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
   const page = await context.newPage();
   for (const origin of Object.values(TEST_TILE_ORIGINS)) {
@@ -91,8 +98,7 @@ async function openPage(browser: Browser, url: string, style: string): Promise<{
     api.setStyle(style);
   }, { style, c: KW_CENTRE });
   await page.waitForTimeout(800);
-  const pid = [...renderers().keys()].find((p) => !before.has(p));
-  return { page, pid };
+  return page;
 }
 
 /** Cold drawings: the water given afresh, then drawn at the view; the layer's own timing of each. */
@@ -122,10 +128,14 @@ try {
   const kw = packWater('US5FL4DR');
   const big = twentyTimes(kw);
 
+  // The same page once with a tile style and once with the vector chart, one after the other.
   const raster = await openPage(browser, server.url, 'noaa');
-  const rasterKb = raster.pid ? renderers().get(raster.pid) : undefined;
+  await raster.waitForTimeout(1000);
+  const rasterMb = browserMb(server.pid);
+  await raster.context().close();
+  await new Promise((r) => setTimeout(r, 1000));
 
-  const { page, pid } = await openPage(browser, server.url, 'vector');
+  const page = await openPage(browser, server.url, 'vector');
   const kwDraws = await coldDraws(page, kw, 14);
 
   // A drag across the chart: 120 mouse steps of 6 pixels, frames recorded in the page meanwhile.
@@ -154,7 +164,7 @@ try {
     await page.waitForTimeout(200);
     frames.push(...await page.evaluate('(() => { window.recording = false; return window.panFrames.slice(1); })()') as number[]);
   }
-  const vectorKb = pid ? renderers().get(pid) : undefined;
+  const vectorMb = browserMb(server.pid);
 
   const bigDraws = await coldDraws(page, big, 12);
   const areas = big.depth.length;
@@ -162,12 +172,8 @@ try {
   console.log(`chart.vector Key West zoom 14 drawn: ${median(kwDraws).toFixed(1)} ms (${kw.depth.length} depth areas; goal < ${KW_GOAL_MS} ms, ${(median(kwDraws) / KW_GOAL_MS).toFixed(2)}× the goal)`);
   console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal)`);
   console.log(`chart.vector 20× pack zoom 12 drawn: ${median(bigDraws).toFixed(1)} ms (${areas} depth areas; goal < ${BIG_GOAL_MS} ms, ${(median(bigDraws) / BIG_GOAL_MS).toFixed(2)}× the goal)`);
-  if (rasterKb !== undefined && vectorKb !== undefined) {
-    const mb = (vectorKb - rasterKb) / 1024;
-    console.log(`chart.vector page memory over the raster style: ${mb.toFixed(1)} MB (goal < ${MEMORY_GOAL_MB} MB, ${(mb / MEMORY_GOAL_MB).toFixed(2)}× the goal)`);
-  } else {
-    console.log('chart.vector page memory over the raster style: — (renderer processes not found)');
-  }
+  const mb = vectorMb - rasterMb;
+  console.log(`chart.vector page memory over the raster style: ${mb.toFixed(1)} MB (${rasterMb.toFixed(0)} MB with tiles, ${vectorMb.toFixed(0)} MB vector; goal < ${MEMORY_GOAL_MB} MB, ${(mb / MEMORY_GOAL_MB).toFixed(2)}× the goal)`);
 } finally {
   await browser.close();
   server.stop();
