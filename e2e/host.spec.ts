@@ -1,5 +1,6 @@
 // The desktop program itself: the real host with the system Chromium under a virtual display.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import {
@@ -259,7 +260,9 @@ test('closing the window, or Quit, writes the pending change to state.json, stop
   ];
   for (const [way, close] of ways) {
     const { dataDir, opener } = newDataDir();
-    const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener });
+    // The browser's scratch folders (org.chromium.Chromium.*) would land in the temporary folder.
+    const tmp = mkdtempSync(join(tmpdir(), 'zelto-tmp-'));
+    const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener, TMPDIR: tmp });
     try {
       // A change less than a second old: the page's sync has not gone out yet.
       await host.eval(`localStorage.setItem('closing-check', JSON.stringify({ way: ${JSON.stringify(way)} }))`, { userGesture: true });
@@ -269,6 +272,8 @@ test('closing the window, or Quit, writes the pending change to state.json, stop
       expect(readStateFile(dataDir)['closing-check'], way).toEqual({ way });
       await expect(fetch(`http://127.0.0.1:${host.port}/`), way).rejects.toThrow();
       await expect.poll(() => processAlive(host.browserPid), { message: way, timeout: 5000 }).toBe(false);
+      const leftovers = [...readdirSync(tmp), ...readdirSync(join(dataDir, 'browser-profile'))].filter((n) => /^(org\.chromium|\.org\.chromium|zelto-tmp$)/.test(n));
+      expect(leftovers, way).toEqual([]);
     } finally {
       await host.stop();
     }

@@ -1,5 +1,5 @@
 // The browser profile of the app window, in the program's data directory: prepared before each launch.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface PreparedProfile {
@@ -7,6 +7,8 @@ export interface PreparedProfile {
   binDir: string;
   /** Environment additions for the browser process. */
   env: Record<string, string>;
+  /** The browser's own temporary folder, emptied at each launch; removed when the window has closed. */
+  tmpDir?: string;
 }
 
 type Json = Record<string, unknown>;
@@ -51,6 +53,15 @@ export function prepareProfile(profileDir: string, options: { devtools: boolean;
 
   const binDir = join(profileDir, 'zelto-bin');
   const env: Record<string, string> = {};
+  let tmpDir: string | undefined;
+  if (platform !== 'win32') {
+    // The browser makes scratch folders in TMPDIR and leaves them behind whenever it is stopped before it
+    // has tidied up. Kept inside the profile, whatever one launch leaves the next one clears.
+    tmpDir = join(profileDir, 'zelto-tmp');
+    rmSync(tmpDir, { recursive: true, force: true });
+    mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
+    env.TMPDIR = tmpDir;
+  }
   if (platform === 'linux' || platform === 'freebsd') {
     // Chromium hands schemes it does not handle itself (mailto:, custom handlers) to xdg-open from
     // its PATH without asking. The window must open nothing of the kind, so this one does nothing.
@@ -68,5 +79,5 @@ export function prepareProfile(profileDir: string, options: { devtools: boolean;
     env.GTK_THEME = 'ZeltoMarineDark';
     env.XDG_DATA_DIRS = [themeRoot, process.env.XDG_DATA_DIRS || '/usr/local/share:/usr/share'].join(':');
   }
-  return { binDir, env };
+  return { binDir, env, tmpDir };
 }

@@ -1,7 +1,8 @@
 // The app window: an installed Chromium in app mode, driven over the DevTools pipe (no TCP port, so no
 // other program can attach). The shell logic is plain protocol calls on our own sessions; puppeteer
 // launches the browser and carries the pipe.
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
+import { rmSync } from 'node:fs';
 import { delimiter } from 'node:path';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import { Bridge, type BridgeHandlers, type BridgeOptions } from '../bridge.js';
@@ -38,6 +39,7 @@ export interface OpenOptions {
 const EDIT_COMMANDS = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
 const MAX_CRASH_RELOADS = 3;
 const CRASH_WINDOW_MS = 60_000;
+const BROWSER_EXIT_WAIT_MS = 5_000;
 
 function hexColor(hex: string): { r: number; g: number; b: number; a: number } {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -58,6 +60,7 @@ export class AppWindow extends EventEmitter {
     private readonly browserSession: CDPSession,
     readonly targetId: string,
     private readonly options: OpenOptions,
+    private readonly tmpDir: string | undefined,
   ) {
     super();
     this.bridge = new Bridge(session, { ...options.bridge, origin: options.origin }, {
@@ -101,7 +104,7 @@ export class AppWindow extends EventEmitter {
       const browserSession = await browser.target().createCDPSession();
       const own = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
       const targetId = own.targetInfo.targetId;
-      const win = new AppWindow(browser, session, browserSession, targetId, options);
+      const win = new AppWindow(browser, session, browserSession, targetId, options, profile.tmpDir);
       await win.wire();
       return win;
     } catch (err) {
@@ -152,7 +155,9 @@ export class AppWindow extends EventEmitter {
     this.browser.on('disconnected', () => {
       this.destroyed = true;
       this.bridge.close();
-      this.emit('closed');
+      // The browser is still tidying up after the pipe closes; quitting under it would leave its
+      // temporary folders behind.
+      void this.afterExit().finally(() => this.emit('closed'));
     });
   }
 
@@ -281,5 +286,15 @@ export class AppWindow extends EventEmitter {
   async close(): Promise<void> {
     if (this.destroyed) return;
     await this.browser.close().catch(() => {});
+    await this.afterExit();
+  }
+
+  /** Waits (a bounded time) for the browser process to end, then removes its temporary folder. */
+  private async afterExit(): Promise<void> {
+    const proc = this.browser.process();
+    if (proc && proc.exitCode === null && proc.signalCode === null) {
+      await Promise.race([once(proc, 'exit'), new Promise((r) => setTimeout(r, BROWSER_EXIT_WAIT_MS))]);
+    }
+    if (this.tmpDir) rmSync(this.tmpDir, { recursive: true, force: true });
   }
 }
