@@ -272,7 +272,7 @@ test('closing the window, or Quit, writes the pending change to state.json, stop
       expect(readStateFile(dataDir)['closing-check'], way).toEqual({ way });
       await expect(fetch(`http://127.0.0.1:${host.port}/`), way).rejects.toThrow();
       await expect.poll(() => processAlive(host.browserPid), { message: way, timeout: 5000 }).toBe(false);
-      const leftovers = [...readdirSync(tmp), ...readdirSync(join(dataDir, 'browser-profile'))].filter((n) => /^(org\.chromium|\.org\.chromium|zelto-tmp$)/.test(n));
+      const leftovers = readdirSync(tmp).filter((n) => /^(\.?org\.chromium|zelto-browser-)/.test(n));
       expect(leftovers, way).toEqual([]);
     } finally {
       await host.stop();

@@ -1,5 +1,6 @@
 // The browser profile of the app window, in the program's data directory: prepared before each launch.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface PreparedProfile {
@@ -7,7 +8,7 @@ export interface PreparedProfile {
   binDir: string;
   /** Environment additions for the browser process. */
   env: Record<string, string>;
-  /** The browser's own temporary folder, emptied at each launch; removed when the window has closed. */
+  /** The browser's own temporary folder for this launch; removed when the window has closed. */
   tmpDir?: string;
 }
 
@@ -56,10 +57,9 @@ export function prepareProfile(profileDir: string, options: { devtools: boolean;
   let tmpDir: string | undefined;
   if (platform !== 'win32') {
     // The browser makes scratch folders in TMPDIR and leaves them behind whenever it is stopped before it
-    // has tidied up. Kept inside the profile, whatever one launch leaves the next one clears.
-    tmpDir = join(profileDir, 'zelto-tmp');
-    rmSync(tmpDir, { recursive: true, force: true });
-    mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
+    // has tidied up; one folder of our own per launch holds them, for the window to remove when it has
+    // closed. It stays in the system's temporary folder: the browser's socket paths must stay short.
+    tmpDir = mkdtempSync(join(tmpdir(), 'zelto-browser-'));
     env.TMPDIR = tmpDir;
   }
   if (platform === 'linux' || platform === 'freebsd') {
