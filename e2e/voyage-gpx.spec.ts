@@ -43,7 +43,8 @@ test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and impo
       waypoint('c', 'Fleming', { lat: 24.585, lng: -81.806 }),
     ],
     routes: [{ id: 'r1', name: 'Out and back', waypointIds: ['a', 'b', 'c', 'a'], plannedSpeedKn: 5, created: 1,
-      plannedPath: { coords: [[24.556, -81.808], [24.5, -81.7], [24.556, -81.808]], forWaypoints: 'a,b,c,a' } }],
+      // A plan for another list of waypoints holds no longer: the route is straight.
+      plannedPath: { coords: [[24.556, -81.808], [24.5, -81.7], [24.556, -81.808]], forWaypoints: 'a,b,c' } }],
     tracks: [{ id: 't1', name: 'Morning', started: 1, ended: 2, points: [[24.55, -81.8, Date.UTC(2026, 4, 1, 10)], [24.56, -81.81, Date.UTC(2026, 4, 1, 10, 5)]] }],
   });
   await page.getByRole('tab', { name: 'Waypoints' }).click();
@@ -56,7 +57,7 @@ test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and impo
     // xmllint exits non-zero, saying why, when the file does not validate.
     execFileSync('xmllint', ['--noout', '--nonet', '--schema', SCHEMA, file], { stdio: ['ignore', 'pipe', 'pipe'] });
     const text = readFileSync(file, 'utf8');
-    // The route as the skipper made it, through its waypoints, never the planned path's turns.
+    // A straight route goes out through its waypoints, not through a plan that no longer holds.
     expect(text).not.toContain('lat="24.5" lon="-81.7"');
 
     // Read back into a page with nothing stored.

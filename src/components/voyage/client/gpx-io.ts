@@ -16,14 +16,16 @@ export function exportFileName(now: number): string {
   return `zelto-marine-${new Date(now).toISOString().slice(0, 10)}.gpx`;
 }
 
-/** The export document, or undefined when there is nothing to export. Routes carry their waypoints, never a planned path. */
+/**
+ * The export document, or undefined when there is nothing to export. A route planned through water is
+ * written along its planned path (its waypoints by name, the turns the planner added as "Turn n"), so
+ * another plotter follows the same water; a straight route carries its waypoints.
+ */
 export function buildExport(gpx: Pick<GpxApi, 'export'>, stores: VoyageStores): string | undefined {
   const waypoints = stores.waypoints.all();
   const routes = stores.routes.all().map((r) => ({
     name: r.name,
-    points: (Array.isArray(r.waypointIds) ? r.waypointIds : [])
-      .map((id) => stores.waypoints.get(id))
-      .filter((w): w is Waypoint => w !== undefined),
+    points: stores.routes.points(r).map((p) => ({ name: p.name, lat: p.lat, lng: p.lng })),
   }));
   const tracks = stores.tracks.all();
   if (waypoints.length === 0 && routes.length === 0 && tracks.length === 0) return undefined;
