@@ -116,8 +116,10 @@ test('a fix moves the boat, feeds the engine, records the track and tests the an
   await expect(badge).not.toHaveClass(/alarm/);
   await badge.getByRole('button', { name: 'Stop' }).click();
   await expect(badge).toBeHidden();
-  // The last circle stays on the chart, calm.
-  await expect(page.locator('.leaflet-overlay-pane path[stroke="#34d399"]')).toHaveCount(1);
+  // Stopped, the watch's ring and anchor leave the chart.
+  await expect(page.locator('.leaflet-overlay-pane path[stroke="#34d399"]')).toHaveCount(0);
+  await expect(page.locator('.leaflet-overlay-pane path[stroke="#f48771"]')).toHaveCount(0);
+  await expect(page.locator('.chart-anchor')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as PageModules).anchorWatch.armed)).toBe(false);
 });
 

@@ -35,7 +35,9 @@ describe('data bar', () => {
         wpt: 'Sand Key  (leg 2/3)', arrived: false, btw: '100° T', dtw: '1.35 NM', xte: '27 yd steer stbd ▶', xteAlarm: false,
         vmg: '5.8 kn', rng: '4.86 NM', eta: '14:07  (50 min)', etaSrc: 'at current SOG',
       },
+      warning: null,
     });
+    expect(dataBarFigures(ON_ROUTE, GPS, TRUE_NORTH, '', 'Route not planned').warning).toBe('Route not planned');
   });
 
   it('shows bearings magnetic with the settings\' variation, and the planned-speed note', () => {

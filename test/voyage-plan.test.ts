@@ -2,7 +2,9 @@
 // from the settings, the legs joined into one path, the words for failures and for the planned passage.
 import { describe, expect, it } from 'vitest';
 import { passagePlanModel, planDisplay, renderPassagePlanTable, PASSAGE_PLAN_COLUMNS } from '../src/components/voyage/client/passage-plan.js';
-import { bandLabel, NO_DEPTH_DATA, NO_DRAFT, planFailure, plannedNote, planLegs, planningDepths, type PlanServices } from '../src/components/voyage/client/water-plan.js';
+import { bandLabel, NO_DEPTH_DATA, NO_DRAFT, planFailure, plannedNote, planLegs, planningDepths, planShortfall, shortfallText, type PlanServices } from '../src/components/voyage/client/water-plan.js';
+import { legCrossesLand } from '../src/components/voyage/client/route-warning.js';
+import { planHoldsForDeparture } from '../src/components/voyage/client/tide-plan.js';
 import type { PlanResult, WaterAnswer } from '../src/public/js/shared/route-planner.js';
 import type { PassagePlan } from '../src/public/js/shared/waypoints-store.js';
 
@@ -19,6 +21,51 @@ describe('depths for planning', () => {
     const got = planningDepths({ depthUnit: 'ft', ...settings });
     if (typeof expected === 'string') expect(got).toEqual({ ok: false, msg: expected });
     else expect(got).toMatchObject({ ok: true, ...expected });
+  });
+});
+
+describe('whether a plan still holds', () => {
+  const boat = (settings: Record<string, unknown>) => planningDepths({ depthUnit: 'm', ...settings });
+  it.each([
+    ['the same boat', { draftM: 1.8, safetyM: 0.5 }, { draft: 1.8, safetyMargin: 0.5 }, undefined],
+    ['the same boat typed in feet', { draftM: 1.8288, safetyM: 0.5 }, { depthUnit: 'ft', draft: 6, safetyMargin: 1.64 }, undefined],
+    ['a shallower boat', { draftM: 1.8, safetyM: 0.5 }, { draft: 1.2, safetyMargin: 0.5 }, undefined],
+    ['a deeper boat', { draftM: 1.8, safetyM: 0.5 }, { draft: 3.4, safetyMargin: 0.5 }, 'planned for 2.3 m — re-plan for 3.9 m'],
+    ['a larger margin', { draftM: 1.8, safetyM: 0.5 }, { draft: 1.8, safetyMargin: 1 }, 'planned for 2.3 m — re-plan for 2.8 m'],
+    ['no draft set', { draftM: 1.8, safetyM: 0.5 }, { draft: null }, undefined],
+    ['a plan without its depths', {}, { draft: 3 }, undefined],
+  ])('against %s', (_name, path, settings, words) => {
+    const s = planShortfall(path, boat(settings));
+    expect(s && shortfallText(s, 'm')).toBe(words);
+  });
+
+  const tide = { departure: '2026-12-26T09:00:00.000Z', lowM: 0.2, lowAt: 0, station: 'Key West' };
+  it.each([
+    ['a plain plan, any departure', { coords: [], forWaypoints: '' }, '2027-01-01T00:00:00.000Z', true],
+    ['a plain plan, the departure cleared', { coords: [], forWaypoints: '' }, '', true],
+    ['a tide plan at its departure', { coords: [], forWaypoints: '', tide }, '2026-12-26T09:00:00.000Z', true],
+    ['a tide plan at its departure written otherwise', { coords: [], forWaypoints: '', tide }, '2026-12-26T09:00Z', true],
+    ['a tide plan, another departure', { coords: [], forWaypoints: '', tide }, '2026-12-26T10:00:00.000Z', false],
+    ['a tide plan, the departure cleared', { coords: [], forWaypoints: '', tide }, '', false],
+    ['a tide plan, an unreadable departure', { coords: [], forWaypoints: '', tide }, 'soon', false],
+    ['a tide plan, no departure kept', { coords: [], forWaypoints: '', tide }, undefined, false],
+  ])('for the departure: %s', (_name, path, departure, holds) => {
+    expect(planHoldsForDeparture(path, departure)).toBe(holds);
+  });
+});
+
+describe('straight legs over land', () => {
+  // A square island a little over 1 km a side, rings in [longitude, latitude].
+  const island: [number, number][] = [[-81.80, 24.55], [-81.79, 24.55], [-81.79, 24.56], [-81.80, 24.56], [-81.80, 24.55]];
+  const water = (land: [number, number][][], covered = true): WaterAnswer => ({ covered, land, depth: [] });
+  it.each([
+    ['across the island', [24.555, -81.81], [24.555, -81.78], water([island]), true],
+    ['past it to the south', [24.54, -81.81], [24.54, -81.78], water([island]), false],
+    ['from a quay on its shore out to sea', [24.55, -81.795], [24.54, -81.795], water([island]), false],
+    ['across it where no pack covers', [24.555, -81.81], [24.555, -81.78], water([island], false), false],
+    ['with no water at all', [24.555, -81.81], [24.555, -81.78], undefined, false],
+  ] as const)('%s', (_name, from, to, w, crosses) => {
+    expect(legCrossesLand([from[0], from[1]], [to[0], to[1]], w)).toBe(crosses);
   });
 });
 

@@ -3,6 +3,8 @@ import { MarineUnits } from '../src/public/js/shared/marine-units.js';
 import type { KeyValueStore } from '../src/public/js/shared/list-store.js';
 import { createPlacesStore } from '../src/public/js/shared/places-store.js';
 import { createVoyageStores, MAX_TRACK_POINTS, WaypointsStore } from '../src/public/js/shared/waypoints-store.js';
+import { Gpx } from '../src/public/js/shared/gpx.js';
+import { buildExport } from '../src/components/voyage/client/gpx-io.js';
 
 class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -224,6 +226,29 @@ describe('routes', () => {
     const r = routes.add({ waypointIds: [a.id, m.id, b.id], plannedPath: { coords, forWaypoints: `${a.id},${m.id},${b.id}`, waypointIndex } });
     expect(routes.points(r).map((p) => p.name)).toEqual(names);
     expect(routes.plan(r).legs.map((l) => l.to.name)).toEqual(names.slice(1));
+  });
+
+  it('a waypoint far from every vertex of an older plan names none of them', () => {
+    const { RoutesStore: routes, WaypointsStore: wps } = setup();
+    const ids = [wps.add({ name: 'A', lat: 24.556, lng: -81.808 }), wps.add({ name: 'Far', lat: 24.585, lng: -81.806 }), wps.add({ name: 'B', lat: 24.556, lng: -81.8 })].map((w) => w.id);
+    const r = routes.add({ waypointIds: ids, plannedPath: { coords: [[24.556, -81.808], [24.5, -81.7], [24.556, -81.8]], forWaypoints: ids.join(',') } });
+    expect(routes.points(r).map((p) => p.name)).toEqual(['A', 'Turn 1', 'B']);
+  });
+
+  it('GPX export writes a planned route along its path, waypoints by name and added points as turns; a straight one through its waypoints', () => {
+    const { RoutesStore: routes, WaypointsStore: wps, TracksStore: tracks } = setup();
+    const a = wps.add({ name: 'Harbour', lat: 38.9, lng: -76.4 });
+    const m = wps.add({ name: 'Mid', lat: 38.85, lng: -76.35 });
+    const b = wps.add({ name: 'Anchorage', lat: 38.8, lng: -76.3 });
+    const coords: [number, number][] = [[38.9, -76.4], [38.87, -76.37], [38.85, -76.35], [38.8, -76.3]];
+    routes.add({ name: 'Planned', waypointIds: [a.id, m.id, b.id], plannedPath: { coords, forWaypoints: `${a.id},${m.id},${b.id}`, waypointIndex: [0, 2, 3] } });
+    routes.add({ name: 'Straight', waypointIds: [b.id, a.id] });
+    const text = buildExport(Gpx, { waypoints: wps, routes, tracks })!;
+    const rtepts = [...text.matchAll(/<rtept lat="([^"]+)" lon="([^"]+)"><name>([^<]*)<\/name><\/rtept>/g)].map((x) => [Number(x[1]), Number(x[2]), x[3]]);
+    expect(rtepts).toEqual([
+      [38.9, -76.4, 'Harbour'], [38.87, -76.37, 'Turn 1'], [38.85, -76.35, 'Mid'], [38.8, -76.3, 'Anchorage'],
+      [38.8, -76.3, 'Anchorage'], [38.9, -76.4, 'Harbour'],
+    ]);
   });
 
   it('names the ends of a planned path Start and Destination when the route has no waypoints', () => {

@@ -43,6 +43,8 @@ export interface DataBarFigures {
   statusTone: 'warn' | 'ok';
   /** The route figures, or null when there is nothing to steer for and the hint shows instead. */
   nav: NavFigures | null;
+  /** A warning about the route being followed, shown in the alarm colour; null for none. */
+  warning: string | null;
 }
 
 /** Variation as a number (0 otherwise), the bearing mode ("true" when unset) and the depth unit ("ft" when unset). */
@@ -112,9 +114,12 @@ function navFigures(s: NavState, prefs: DisplayPrefs): NavFigures {
 
 /**
  * Every text of the data bar for one navigation state; `source` names where the fixes come from and how
- * old the last one is ("Wi-Fi mux · 2 s ago"), appended to the GPS status when given.
+ * old the last one is ("Wi-Fi mux · 2 s ago"), appended to the GPS status when given; `warning` is what
+ * the voyage sidebar says about the route being followed.
  */
-export function dataBarFigures(state: NavState, gps: GpsState, prefs: DisplayPrefs, source = ''): DataBarFigures {
+export function dataBarFigures(
+  state: NavState, gps: GpsState, prefs: DisplayPrefs, source = '', warning: string | null = null,
+): DataBarFigures {
   const U = MarineUnits;
   const pos = state.position;
   return {
@@ -123,6 +128,7 @@ export function dataBarFigures(state: NavState, gps: GpsState, prefs: DisplayPre
     pos: pos ? U.latLonToDDM(pos[0], pos[1]) : 'No fix',
     ...statusLine(state, gps, source),
     nav: state.active ? navFigures(state, prefs) : null,
+    warning: warning || null,
   };
 }
 
@@ -140,6 +146,8 @@ export function writeDataBar(doc: Document, f: DataBarFigures): void {
   const status = setText(doc, 'db-status', f.status);
   status?.classList.toggle('warn', f.statusTone === 'warn');
   status?.classList.toggle('ok', f.statusTone === 'ok');
+  const warn = setText(doc, 'db-warn', f.warning ?? '');
+  warn?.classList.toggle('hidden', f.warning === null);
 
   const nav = doc.getElementById('db-nav');
   const hint = doc.getElementById('db-hint');

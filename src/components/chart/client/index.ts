@@ -63,6 +63,8 @@ export class ChartComponent extends Component {
   _followBoat = true;
   _navView: NavView | null = null;
   _lastLeg: number | null = null;
+  /** What the voyage sidebar last said about the route being followed, or null. */
+  _routeWarning: string | null = null;
 
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private search: SearchBox | null = null;
@@ -312,12 +314,13 @@ export class ChartComponent extends Component {
   renderDataBar(): void {
     if (State.mode !== 'navigate' || !document.getElementById('data-bar')) return;
     const state = navEngine.getState();
-    writeDataBar(document, dataBarFigures(state, State.gps, displayPrefs(settingsApi.get()), instrumentsApi.statusNote()));
+    writeDataBar(document, dataBarFigures(state, State.gps, displayPrefs(settingsApi.get()), instrumentsApi.statusNote(), this._routeWarning));
   }
 
   renderAnchor(): void {
     const w = anchorWatch.state();
-    chartApi.setAnchor(w.anchor, w.radiusM, w.alarming);
+    // A watch that is stopped draws no ring: a circle on the chart would say the boat is still watched.
+    chartApi.setAnchor(w.armed ? w.anchor : null, w.radiusM, w.alarming);
     const badge = document.getElementById('anchor-badge');
     if (badge) drawAnchorBadge(badge, anchorBadge(w, depthUnitOf(settingsApi.get())));
   }
@@ -407,6 +410,10 @@ export class ChartComponent extends Component {
     });
     EventBus.on('chart:refresh-seamarks', () => this.refreshSeamarks());
     EventBus.on('chart:locate-now', () => this.requestFix(false));
+    EventBus.on('nav:route-warning', (warning) => {
+      this._routeWarning = typeof warning === 'string' && warning !== '' ? warning : null;
+      this.renderDataBar();
+    });
     EventBus.on('nav:route-set', () => {
       this._lastLeg = null;
       this.renderDataBar();

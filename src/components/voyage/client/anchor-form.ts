@@ -7,6 +7,35 @@ import type { WatchState } from 'zelto/shared/anchor-watch.js';
 /** The alarm radius the form starts with, and the one used when the field holds 0 or no number, metres. */
 export const FORM_RADIUS_M = 50;
 
+/** The armed watch's row: what it is doing, and how far the boat is from the centre against the limit. */
+export function armedWatchTexts(watch: WatchState, unit: string): { title: string; line: string } {
+  const title = watch.alarming ? (watch.reason === 'no-fix' ? 'NO GPS FIX' : 'DRAGGING') : 'Watching';
+  const d = (m: unknown) => MarineUnits.distance(m, unit);
+  let line = `${d(watch.distanceM ?? 0)} from centre · max ${d(watch.maxDistanceM)} · limit ${d(watch.radiusM)}`;
+  if (watch.rodeM > 0) line += ` (${d(watch.alarmRadiusM)} + ${d(watch.rodeM)} rode)`;
+  return { title, line };
+}
+
+/**
+ * Brings the armed watch's row on screen up to the watch, in place. False when the row shown no longer
+ * fits the watch (armed or stopped since it was drawn), so the section must be drawn again.
+ */
+export function refreshAnchorRow(host: ParentNode, watch: WatchState, unit: string): boolean {
+  const row = host.querySelector<HTMLElement>('.anchor-armed');
+  if (!watch.armed || !row) return !watch.armed && !row;
+  const { title, line } = armedWatchTexts(watch, unit);
+  row.classList.toggle('alarm', watch.alarming);
+  const name = row.querySelector<HTMLElement>('.row-name');
+  if (name) {
+    if (name.textContent !== title) name.textContent = title;
+    name.classList.toggle('text-danger', watch.alarming);
+    name.classList.toggle('text-success', !watch.alarming);
+  }
+  const sub = row.querySelector<HTMLElement>('.row-sub');
+  if (sub && sub.textContent !== line) sub.textContent = line;
+  return true;
+}
+
 export function renderAnchorSection(watch: WatchState, unit: string): string {
   const parts: string[] = ['<h3 class="side-heading">Anchor watch</h3>'];
   if (!watch.armed) {
@@ -25,10 +54,7 @@ export function renderAnchorSection(watch: WatchState, unit: string): string {
     );
     return parts.join('');
   }
-  const title = watch.alarming ? (watch.reason === 'no-fix' ? 'NO GPS FIX' : 'DRAGGING') : 'Watching';
-  const d = (m: unknown) => MarineUnits.distance(m, unit);
-  let line = `${d(watch.distanceM ?? 0)} from centre · max ${d(watch.maxDistanceM)} · limit ${d(watch.radiusM)}`;
-  if (watch.rodeM > 0) line += ` (${d(watch.alarmRadiusM)} + ${d(watch.rodeM)} rode)`;
+  const { title, line } = armedWatchTexts(watch, unit);
   parts.push(
     `<div class="anchor-armed${watch.alarming ? ' alarm' : ''}">` +
       `<div class="row-name${watch.alarming ? ' text-danger' : ' text-success'}">${esc(title)}</div>` +

@@ -17,16 +17,17 @@ import { settingsApi } from 'zelto/shared/settings-store.js';
 import { uiPrompt } from 'zelto/shared/ui-prompt.js';
 import { waterApi } from 'zelto/shared/water-store.js';
 import { routesApi, tracksApi, waypointsApi, type Route, type Waypoint } from 'zelto/shared/waypoints-store.js';
-import { readAnchorForm } from './anchor-form.js';
+import { readAnchorForm, refreshAnchorRow } from './anchor-form.js';
 import { chartApi } from '../../chart/client/chart-api.js';
 import { buildExport, exportFileName, importedMessage, importParsed, isGpxName, NOTHING_IMPORTED, NOTHING_TO_EXPORT } from './gpx-io.js';
 import { renderPlacesTab } from './places-tab.js';
 import { buildRouteLabel, newRouteLabel, renderRouteTab } from './route-tab.js';
-import { renderTracksTab, trackPositions } from './tracks-tab.js';
+import { refreshRecordingRow, renderTracksTab, trackPositions } from './tracks-tab.js';
 import { planLegs, planningDepths, TOO_FEW, WATER_TIMEOUT_MS } from './water-plan.js';
 import { ddm, renderWaypointsTab } from './waypoints-tab.js';
 import { departureOf, departureRecord, PassageTideView } from './passage-tide-view.js';
-import { planWithTide, tidePlanOf } from './tide-plan.js';
+import { planHoldsForDeparture, planWithTide, tidePlanOf } from './tide-plan.js';
+import { legCrossesLand, NOT_PLANNED_WARNING } from './route-warning.js';
 import { serverSources } from 'zelto/shared/passage-tide.js';
 
 export type VoyageTab = 'route' | 'waypoints' | 'tracks' | 'places';
@@ -41,6 +42,8 @@ const TABS: readonly [VoyageTab, string][] = [
 const FLY_ZOOM = 15;
 const TRACK_FIT_PADDING: [number, number] = [40, 40];
 const DEFAULT_SPEED_KN = 6;
+/** How often the Tracks tab's live rows (the recording track, the anchor watch) follow the fixes, ms. */
+const LIVE_ROWS_MS = 1000;
 
 function say(text: string): void {
   window.alert(text);
@@ -62,6 +65,7 @@ export class VoyageComponent extends Component {
   /** The route last handed to the navigation engine, so a leg change redraws only that route with its leg. */
   private navRouteId: string | null = null;
   private dropBound = false;
+  private liveTimer: ReturnType<typeof setInterval> | null = null;
   /** The tide in the active route's passage plan; draws the sidebar again when its figures come in. */
   readonly tide = new PassageTideView({
     changed: () => {
@@ -72,6 +76,12 @@ export class VoyageComponent extends Component {
   });
   /** A word on the active route's plan with the tide, once it no longer holds. */
   private tideNote: { routeId: string; msg: string } | null = null;
+  /** Routes being planned again with the tide for a departure that their plan does not hold for. */
+  private readonly replanning = new Set<string>();
+  /** Numbers each look at the navigated route's legs; only the latest one's answer is told. */
+  private warningAsked = 0;
+  /** The warning last told to the chart, so it is told only when it changes. */
+  private warningTold: string | null = null;
 
   constructor() {
     super({ id: 'voyage', name: 'Voyage', icon: '⚓' });
@@ -91,6 +101,7 @@ export class VoyageComponent extends Component {
     this.bindEvents();
     this.restoreActiveRoute();
     this.drawActiveTrack();
+    if (this.liveTimer === null) this.liveTimer = setInterval(() => this.refreshLiveRows(), LIVE_ROWS_MS);
   }
 
   // ---- frame ------------------------------------------------------------------------------------------
@@ -138,6 +149,15 @@ export class VoyageComponent extends Component {
     EventBus.on('chart:refresh-seamarks', () => {
       this.tide.reset();
       if (this.tab === 'route') this.render();
+    });
+    // The boat's draft, margin and depth unit bear on every figure of the passage plan and on whether
+    // a plan still fits the boat: a change shows at once, whatever tab is open.
+    let boat = boatKey();
+    EventBus.on('settings:changed', () => {
+      const now = boatKey();
+      if (now === boat) return;
+      boat = now;
+      this.render();
     });
     EventBus.on('voyage:mob', () => {
       this.tab = 'waypoints';
@@ -293,6 +313,7 @@ export class VoyageComponent extends Component {
       picked: this.selectedCount(),
       tide: this.tide,
       tideNote: this.tideNote && this.tideNote.routeId === this.activeRouteId ? this.tideNote.msg : null,
+      replanning: this.replanning,
     });
   }
 
@@ -364,24 +385,25 @@ export class VoyageComponent extends Component {
   }
 
   async planThroughWater(routeId: string, button?: HTMLButtonElement, quiet = false): Promise<void> {
-    return this.runPlan(routeId, button, quiet, false);
+    await this.runPlan(routeId, button, quiet, false);
   }
 
   /** Plans the route through water with the depth needed lowered (or raised) by the tide over the passage. */
   async planWithTheTide(routeId: string, button?: HTMLButtonElement): Promise<void> {
-    return this.runPlan(routeId, button, false, true);
+    await this.runPlan(routeId, button, false, true);
   }
 
-  /** One planning run, plain or with the tide at the route's departure. */
-  private async runPlan(routeId: string, button: HTMLButtonElement | undefined, quiet: boolean, withTide: boolean): Promise<void> {
+  /** One planning run, plain or with the tide at the route's departure; gives the failure's message, if any. */
+  private async runPlan(routeId: string, button: HTMLButtonElement | undefined, quiet: boolean, withTide: boolean): Promise<string | undefined> {
     const fail = (msg: string) => {
       this.planNote = { routeId, msg };
       if (!quiet) say(msg);
       // The note beside the passage plan shows from now on (after the alert, when there was one).
       this.render();
+      return msg;
     };
     const route = routesApi.get(routeId);
-    if (!route) return;
+    if (!route) return undefined;
     const wps = route.waypointIds.map((id) => waypointsApi.get(id)).filter((w): w is Waypoint => w !== undefined);
     if (wps.length < 2) return fail(TOO_FEW);
     this.planNote = null;
@@ -417,31 +439,73 @@ export class VoyageComponent extends Component {
     // its departure, which the route now keeps even when it was "now".
     const changes: Record<string, unknown> = { plannedPath: outcome.path };
     if (withTide) changes.departure = new Date(departure).toISOString();
-    if (!routesApi.update(routeId, changes)) return;
+    if (!routesApi.update(routeId, changes)) return undefined;
     if (this.tideNote?.routeId === routeId) this.tideNote = null;
     if (routeId === this.activeRouteId) this.restoreActiveRoute();
     this.render();
     this.zoomRoute();
+    return undefined;
   }
 
   /**
-   * Keeps a departure time with the route ("" when the field was emptied). A plan made with the tide
-   * holds only for its own departure: another departure retires it, as a changed waypoint list does.
+   * Keeps a departure time with the route ("" when the field was emptied or unreadable). A plain plan
+   * through water does not depend on the departure and is kept. A plan made with the tide holds only
+   * for its own departure: the route is planned with the tide again for the new one at once, and keeps
+   * its old path meanwhile (never straight legs over whatever is in the way), with the route row and,
+   * while it is navigated, the data bar saying that no plan holds.
    */
   private setDeparture(route: Route, departure: string): void {
-    const tidePlan = tidePlanOf(route.plannedPath);
-    const retired = tidePlan !== undefined && tidePlan.departure !== departure;
-    const changes: Record<string, unknown> = { departure };
-    if (retired) {
-      changes.plannedPath = undefined;
-      this.tideNote = {
-        routeId: route.id,
-        msg: 'The plan with the tide held only for its own departure time, so the route is straight again: plan it again for this departure.',
-      };
+    const stale = tidePlanOf(route.plannedPath) !== undefined && !planHoldsForDeparture(route.plannedPath, departure);
+    routesApi.update(route.id, { departure });
+    if (!stale) {
+      this.render();
+      return;
     }
-    routesApi.update(route.id, changes);
-    if (retired && route.id === this.activeRouteId) this.restoreActiveRoute();
+    this.replanning.add(route.id);
+    this.tideNote = { routeId: route.id, msg: 'The plan with the tide held only for its own departure time: planning it with the tide for this one…' };
     this.render();
+    this.updateRouteWarning();
+    void this.runPlan(route.id, undefined, true, true).then((failed) => {
+      this.replanning.delete(route.id);
+      if (failed !== undefined) {
+        this.tideNote = {
+          routeId: route.id,
+          msg: `Could not plan it with the tide for this departure: ${failed} The route keeps the plan made for its earlier departure, which does not hold now.`,
+        };
+      }
+      this.render();
+      this.updateRouteWarning();
+    });
+  }
+
+  /**
+   * Tells the chart whether the navigated route can be trusted to keep to water: not while its plan
+   * made with the tide does not hold for its departure, nor while its straight legs cross land in the
+   * active pack's water (asked of the water store leg by leg; a later look replaces this one).
+   */
+  updateRouteWarning(): void {
+    const mine = ++this.warningAsked;
+    const route = this.navRouteId ? routesApi.get(this.navRouteId) : undefined;
+    const tell = (warning: string | null) => {
+      if (mine !== this.warningAsked || warning === this.warningTold) return;
+      this.warningTold = warning;
+      EventBus.emit('nav:route-warning', warning);
+    };
+    if (!route) return tell(null);
+    if (routesApi.plannedCoords(route) !== undefined) {
+      return tell(planHoldsForDeparture(route.plannedPath, (route as Route & { departure?: unknown }).departure) ? null : NOT_PLANNED_WARNING);
+    }
+    const points = routesApi.points(route);
+    void (async () => {
+      for (let i = 1; i < points.length; i++) {
+        if (mine !== this.warningAsked) return;
+        const from: [number, number] = [points[i - 1].lat, points[i - 1].lng];
+        const to: [number, number] = [points[i].lat, points[i].lng];
+        const water = await waterApi.forPassage(from, to).catch(() => undefined);
+        if (legCrossesLand(from, to, water)) return tell(NOT_PLANNED_WARNING);
+      }
+      tell(null);
+    })();
   }
 
   private deleteRoute(id: string): void {
@@ -452,6 +516,7 @@ export class VoyageComponent extends Component {
       navEngine.clear();
       this.navRouteId = null;
       chartApi.clearRoute();
+      this.updateRouteWarning();
     }
     this.render();
   }
@@ -464,6 +529,7 @@ export class VoyageComponent extends Component {
       chartApi.clearRoute();
       navEngine.clear();
       this.navRouteId = null;
+      this.updateRouteWarning();
       return;
     }
     const coords = points.map((p): [number, number] => [p.lat, p.lng]);
@@ -472,6 +538,7 @@ export class VoyageComponent extends Component {
     navEngine.setRoute({ name: route.name, coords, names, plannedSpeedKn: route.plannedSpeedKn });
     this.navRouteId = route.id;
     EventBus.emit('nav:route-set');
+    this.updateRouteWarning();
   }
 
   /** Draws the active route again, with the engine's leg when it is the route being followed. */
@@ -604,6 +671,19 @@ export class VoyageComponent extends Component {
     });
   }
 
+  /**
+   * The recording track's points and length and the anchor watch's state and distance, written into
+   * the rows on screen; the tab is drawn again only when the watch was armed or stopped elsewhere (the
+   * chart's badge), so nothing typed into the form is lost.
+   */
+  refreshLiveRows(): void {
+    const host = this.host;
+    if (!host || this.tab !== 'tracks') return;
+    const unit = depthUnit();
+    refreshRecordingRow(host, tracksApi.active(), unit);
+    if (!refreshAnchorRow(host, anchorWatch.state(), unit)) this.render();
+  }
+
   private showTrack(id: string): void {
     const track = tracksApi.get(id);
     const positions = trackPositions(track);
@@ -642,6 +722,12 @@ export class VoyageComponent extends Component {
 /** The name offered for a new waypoint. */
 function nextWaypointName(): string {
   return `WP${waypointsApi.all().length + 1}`;
+}
+
+/** What of the settings a passage plan depends on: the depths the planner needs and the unit shown. */
+function boatKey(): string {
+  const s = settingsApi.get();
+  return JSON.stringify([planningDepths(s), depthUnitOf(s)]);
 }
 
 function depthUnit(): string {

@@ -5,8 +5,8 @@ import { MarineUnits } from 'zelto/shared/marine-units.js';
 import { routesApi, type Route } from 'zelto/shared/waypoints-store.js';
 import { PASSAGE_PLAN_COLUMNS, passagePlanModel, planDisplay, renderPassagePlanTable } from './passage-plan.js';
 import type { PassageTideView } from './passage-tide-view.js';
-import { tidePlanNote, tidePlanOf } from './tide-plan.js';
-import { plannedNote, TOO_FEW } from './water-plan.js';
+import { planHoldsForDeparture, tidePlanNote, tidePlanOf } from './tide-plan.js';
+import { plannedNote, planningDepths, planShortfall, shortfallText, TOO_FEW } from './water-plan.js';
 
 export interface RouteTabView {
   routes: readonly Route[];
@@ -18,21 +18,40 @@ export interface RouteTabView {
   tide?: PassageTideView;
   /** A note for the active route's passage plan (a plan with the tide retired, say). */
   tideNote?: string | null;
+  /** Routes being planned again with the tide for a new departure. */
+  replanning?: ReadonlySet<string>;
+}
+
+/** The route's planned path, and whether it holds for the route's departure and fits the boat. */
+function planState(route: Route, settings: RouteTabView['settings']) {
+  const path = routesApi.plannedCoords(route) !== undefined ? route.plannedPath : undefined;
+  return {
+    path,
+    holds: planHoldsForDeparture(path, (route as Route & { departure?: unknown }).departure),
+    shortfall: planShortfall(path, planningDepths(settings)),
+  };
 }
 
 function speedText(kn: number): string {
   return String(Math.round(kn * 100) / 100);
 }
 
-function routeRow(route: Route, active: boolean, unit: string): string {
+function routeRow(route: Route, active: boolean, unit: string, view: RouteTabView): string {
   const plan = routesApi.plan(route);
-  const planned = routesApi.plannedCoords(route) !== undefined;
+  const { path, holds, shortfall } = planState(route, view.settings);
+  const planned = path !== undefined;
   const summary =
     `${plan.legs.length} legs · ${MarineUnits.distance(plan.totalM, unit)} · ` +
     `${MarineUnits.duration(plan.totalSeconds)} at ${speedText(plan.speedKn)} kn`;
-  const through = planned
-    ? `<div class="row-sub row-through">≈ through water · least charted depth ${esc(MarineUnits.depth(route.plannedPath?.minDepthM, unit))}</div>`
-    : '';
+  let through = '';
+  if (path && !holds) {
+    const words = view.replanning?.has(route.id) ? 'Not planned for this departure — re-planning with the tide…' : 'Not planned for this departure';
+    through = `<div class="row-sub row-warn">${esc(words)}</div>`;
+  } else if (shortfall) {
+    through = `<div class="row-sub row-warn">${esc(shortfallText(shortfall, unit))}</div>`;
+  } else if (path) {
+    through = `<div class="row-sub row-through">≈ through water · least charted depth ${esc(MarineUnits.depth(path.minDepthM, unit))}</div>`;
+  }
   const planBtn = planned
     ? '<button type="button" class="mini-btn" data-act="plan" title="Re-plan through navigable water" aria-label="Re-plan through navigable water">↻</button>'
     : '<button type="button" class="mini-btn" data-act="plan" title="Plan a route through navigable water" aria-label="Plan a route through navigable water">≈</button>';
@@ -62,9 +81,13 @@ function passagePlan(route: Route, view: RouteTabView, unit: string): string {
     const columns = view.tide ? [...PASSAGE_PLAN_COLUMNS, ...view.tide.columns(route, unit)] : PASSAGE_PLAN_COLUMNS;
     parts.push(renderPassagePlanTable(passagePlanModel(plan, planDisplay(view.settings)), columns));
   }
-  const path = routesApi.plannedCoords(route) !== undefined ? route.plannedPath : undefined;
+  const { path, shortfall } = planState(route, view.settings);
   const tidePlan = tidePlanOf(path);
   if (view.tideNote) parts.push(`<p class="side-note tide-note">${esc(view.tideNote)}</p>`);
+  if (shortfall) {
+    parts.push(`<p class="side-note tide-alarm plan-shortfall">This plan keeps to water for ${esc(MarineUnits.depth(shortfall.plannedM, unit))}; ` +
+      `the boat now needs ${esc(MarineUnits.depth(shortfall.needM, unit))}. Plan it again before following it.</p>`);
+  }
   if (path) {
     parts.push(`<p class="side-note plan-note">${plannedNote(path, unit)}</p>`);
     if (tidePlan) {
@@ -92,7 +115,7 @@ export function renderRouteTab(view: RouteTabView): string {
   const unit = typeof view.settings.depthUnit === 'string' && view.settings.depthUnit ? view.settings.depthUnit : 'ft';
   const parts: string[] = ['<h3 class="side-heading">Routes</h3>'];
   if (view.routes.length === 0) parts.push('<p class="side-empty">No routes yet. Add waypoints, then build a route from them.</p>');
-  else parts.push(`<ul class="side-list">${view.routes.map((r) => routeRow(r, r.id === view.activeRouteId, unit)).join('')}</ul>`);
+  else parts.push(`<ul class="side-list">${view.routes.map((r) => routeRow(r, r.id === view.activeRouteId, unit, view)).join('')}</ul>`);
   parts.push(`<button type="button" id="new-route" class="wide-btn">${esc(newRouteLabel(view.picked))}</button>`);
   if (view.picked === 0) {
     parts.push(

@@ -68,6 +68,19 @@ export function tidePlanOf(path: PlannedPath | undefined): TidePlanRecord | unde
   return t && typeof t.departure === 'string' && Number.isFinite(t.lowM) ? (t as TidePlanRecord) : undefined;
 }
 
+/**
+ * Whether the route's planned path holds for the departure the route keeps: always for a plain plan
+ * through water, which does not depend on the tide; for a plan made with the tide only at the
+ * departure it was made for (a departure cleared or unreadable holds no plan).
+ */
+export function planHoldsForDeparture(path: PlannedPath | undefined, departure: unknown): boolean {
+  const tide = tidePlanOf(path);
+  if (!tide) return true;
+  if (typeof departure !== 'string' || departure.trim() === '') return false;
+  const at = Date.parse(departure);
+  return Number.isFinite(at) && at === Date.parse(tide.departure);
+}
+
 /** The note of a plan made with the tide. */
 export function tidePlanNote(t: TidePlanRecord, draftM: number, safetyM: number, unit: string): string {
   const dep = Date.parse(t.departure);

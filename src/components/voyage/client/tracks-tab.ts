@@ -20,13 +20,18 @@ export function trackPositions(track: Partial<Track> | undefined | null): [numbe
   return out;
 }
 
+/** A track's size: its points and its length. */
+export function trackSizeText(track: Track, unit: string): string {
+  const count = Array.isArray(track.points) ? track.points.length : 0;
+  return `${count} points · ${MarineUnits.distance(tracksApi.lengthM(track), unit)}`;
+}
+
 function trackRow(track: Track, unit: string): string {
   const recording = track.ended === null || track.ended === undefined ? ' · recording' : '';
-  const count = Array.isArray(track.points) ? track.points.length : 0;
   return (
     `<li class="side-row track-row" data-track-id="${esc(track.id)}">` +
     `<div class="row-main"><div class="row-name">${esc(track.name)}${recording}</div>` +
-    `<div class="row-sub">${count} points · ${esc(MarineUnits.distance(tracksApi.lengthM(track), unit))}</div></div>` +
+    `<div class="row-sub">${esc(trackSizeText(track, unit))}</div></div>` +
     '<div class="row-actions">' +
     '<button type="button" class="mini-btn" data-act="show" title="Show on chart" aria-label="Show on chart">◎</button>' +
     '<button type="button" class="mini-btn danger" data-act="delete" title="Delete track" aria-label="Delete track">×</button>' +
@@ -46,4 +51,12 @@ export function renderTracksTab(view: TracksTabView): string {
   else parts.push(`<ul class="side-list">${view.tracks.map((t) => trackRow(t, view.unit)).join('')}</ul>`);
   parts.push(renderAnchorSection(view.watch, view.unit));
   return parts.join('');
+}
+
+/** Brings the recording track's row on screen up to the track, in place. */
+export function refreshRecordingRow(host: ParentNode, track: Track | undefined, unit: string): void {
+  if (!track) return;
+  const sub = host.querySelector<HTMLElement>(`.track-row[data-track-id="${CSS.escape(track.id)}"] .row-sub`);
+  const text = trackSizeText(track, unit);
+  if (sub && sub.textContent !== text) sub.textContent = text;
 }

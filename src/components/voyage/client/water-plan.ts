@@ -2,7 +2,7 @@
 // path from the route planner, the legs joined into one planned path. Also the words the sidebar uses
 // for a failed plan and for the planned passage.
 import { esc } from 'zelto/core/utils.js';
-import { MarineUnits } from 'zelto/shared/marine-units.js';
+import { depthUnitOf, MarineUnits } from 'zelto/shared/marine-units.js';
 import type { PlanResult, RoutePlannerOptions, WaterAnswer } from 'zelto/shared/route-planner.js';
 import type { PlannedPath, Waypoint } from 'zelto/shared/waypoints-store.js';
 
@@ -37,7 +37,7 @@ export function bandLabel(band: unknown): string {
 /** The draft and safety margin in metres from the settings, or the message that stops planning. */
 export function planningDepths(settings: { depthUnit?: unknown; draft?: unknown; safetyMargin?: unknown }):
   { ok: true; draftM: number; safetyM: number; unit: string } | { ok: false; msg: string } {
-  const unit = typeof settings.depthUnit === 'string' && settings.depthUnit ? settings.depthUnit : 'ft';
+  const unit = depthUnitOf(settings);
   const draft = settings.draft === null || settings.draft === '' ? undefined : MarineUnits.toMetresDepth(settings.draft, unit);
   if (draft === undefined || draft === 0) return { ok: false, msg: NO_DRAFT };
   // A negative draft or margin is no boat: treat it as unset rather than plan for a hull above the water.
@@ -45,6 +45,28 @@ export function planningDepths(settings: { depthUnit?: unknown; draft?: unknown;
   const margin = settings.safetyMargin === null || settings.safetyMargin === '' ? undefined : MarineUnits.toMetresDepth(settings.safetyMargin, unit);
   const safetyM = margin === undefined || margin <= 0 ? DEFAULT_SAFETY_M : margin;
   return { ok: true, draftM: draft, safetyM, unit };
+}
+
+/** Depths closer than this are the same depth, metres (a draft typed in feet and read back in metres). */
+const SAME_DEPTH_M = 0.005;
+
+/**
+ * The depth a planned path was made for and the depth the boat needs now, when the boat needs more:
+ * the path kept to water the boat may no longer float in. Undefined while the plan is deep enough, or
+ * when either depth cannot be told.
+ */
+export function planShortfall(path: Pick<PlannedPath, 'draftM' | 'safetyM'> | undefined, depths: ReturnType<typeof planningDepths>):
+  { plannedM: number; needM: number } | undefined {
+  if (!path || !depths.ok) return undefined;
+  const plannedM = Number(path.draftM) + Number(path.safetyM);
+  const needM = depths.draftM + depths.safetyM;
+  if (!Number.isFinite(plannedM) || !(needM > plannedM + SAME_DEPTH_M)) return undefined;
+  return { plannedM, needM };
+}
+
+/** The route row's words for a plan made for less water than the boat now needs. */
+export function shortfallText(s: { plannedM: number; needM: number }, unit: string): string {
+  return `planned for ${MarineUnits.depth(s.plannedM, unit)} — re-plan for ${MarineUnits.depth(s.needM, unit)}`;
 }
 
 /** The message for a planner failure on the leg between the two named waypoints. */

@@ -19,6 +19,8 @@ export interface EventCatalogue {
   'chart:leg-changed': number;
   'chart:locate-now': undefined;
   'nav:route-set': undefined;
+  /** The navigated route may not keep to water (the text to show), or null once it can be trusted again. */
+  'nav:route-warning': string | null;
   'voyage:mob': object;
   'tides:open': undefined;
   'settings:changed': object;

@@ -86,10 +86,14 @@ function isPosition(c: unknown): c is [number, number] {
   return Array.isArray(c) && c.length >= 2 && Number.isFinite(c[0]) && Number.isFinite(c[1]);
 }
 
+/** A path vertex this far from a waypoint or more is not taken for it when a plan stored no indexes, metres. */
+const WAYPOINT_VERTEX_M = 2 * 1852;
+
 /**
  * Where each waypoint of the route lies in its planned path: the indexes the plan stored, or, for a
- * plan stored without them, the nearest vertex to each waypoint, searched forward along the path so
- * the waypoints stay in route order. The ends are the path's ends.
+ * plan stored without them, the nearest vertex to each waypoint within 2 NM (the farthest the planner
+ * moves an end), searched forward along the path so the waypoints stay in route order. The ends are
+ * the path's ends; a waypoint with no vertex near it gets none (-1).
  */
 function waypointVertices(path: PlannedPath, wps: readonly Pick<Waypoint, 'lat' | 'lng'>[]): number[] {
   const coords = path.coords;
@@ -106,8 +110,8 @@ function waypointVertices(path: PlannedPath, wps: readonly Pick<Waypoint, 'lat' 
     if (k === wps.length - 1) return void out.push(last);
     // Leave room on the path for the waypoints still to come.
     const to = last - (wps.length - 1 - k);
-    let best = Math.min(from + 1, to);
-    let bestD = Infinity;
+    let best = -1;
+    let bestD = WAYPOINT_VERTEX_M;
     for (let i = from + 1; i <= to; i += 1) {
       const d = MarineUnits.distanceM([w.lat, w.lng], coords[i]);
       if (d < bestD) {
@@ -116,7 +120,7 @@ function waypointVertices(path: PlannedPath, wps: readonly Pick<Waypoint, 'lat' 
       }
     }
     out.push(best);
-    from = best;
+    if (best >= 0) from = best;
   });
   return out;
 }
@@ -228,7 +232,9 @@ export function createVoyageStores(options: StoreOptions = {}) {
       const coords = route.plannedPath.coords;
       const last = coords.length - 1;
       const named = new Map<number, string>();
-      waypointVertices(route.plannedPath, wps).forEach((at, k) => named.set(at, wps[k].name));
+      waypointVertices(route.plannedPath, wps).forEach((at, k) => {
+        if (at >= 0) named.set(at, wps[k].name);
+      });
       named.set(0, wps[0]?.name ?? 'Start');
       named.set(last, wps[wps.length - 1]?.name ?? 'Destination');
       let turn = 0;
