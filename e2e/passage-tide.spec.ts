@@ -208,11 +208,33 @@ test('planning with the tide reaches a pocket the plain plan stops short of, onl
   expect(planned.tide.lowM).toBeGreaterThan(0.2);
   await expect(page.locator('.plan-note')).not.toContainText('ends');
 
-  // Another departure retires the plan; near low water the plan with the tide stops short again.
-  await setDeparture(page, new Date(low.t - 30 * 60_000).toISOString());
-  await expect(page.locator('#plan-water')).toBeVisible();
-  expect((await stored(page, 'routes'))[0].plannedPath).toBeUndefined();
-  await page.locator('#plan-tide').click();
-  await expect(page.locator('.tide-plan-note')).toBeVisible();
+  // Navigated, then another departure: planned with the tide again at once, never straight meanwhile;
+  // near low water the plan with the tide stops short again.
+  const row = page.locator('.route-row');
+  await row.getByRole('button', { name: 'Navigate this route' }).click();
+  await expect(page.locator('#db-warn')).toBeHidden();
+  const lowDeparture = new Date(low.t - 30 * 60_000).toISOString();
+  const held: (() => Promise<void>)[] = [];
+  let hold = true;
+  await page.route('**/api/marine/tides/predict**', (r) => (hold ? void held.push(() => r.continue()) : void r.continue()));
+  await setDeparture(page, lowDeparture);
+  await expect(row.locator('.row-warn')).toHaveText('Not planned for this departure — re-planning with the tide…');
+  await expect(page.locator('#db-warn')).toHaveText('Route not planned for this departure — legs may cross land or shallows');
+  await expect(page.locator('#db-warn')).toHaveCSS('color', 'rgb(244, 135, 113)');
+  expect((await stored(page, 'routes'))[0].plannedPath.coords).toEqual(planned.coords);
+  expect(await page.evaluate(() => (window as any).navEngine.route.coords.length)).toBe(planned.coords.length);
+  hold = false;
+  for (const go of held.splice(0)) await go();
+  await expect.poll(async () => (await stored(page, 'routes'))[0].plannedPath.tide.departure).toBe(lowDeparture);
   expect((await stored(page, 'routes'))[0].plannedPath.endOffM).toBeGreaterThan(50);
+  await expect(page.locator('.tide-plan-note')).toBeVisible();
+  await expect(row.locator('.row-through')).toContainText('≈ through water');
+  await expect(page.locator('#db-warn')).toBeHidden();
+
+  // A departure cleared: no plan with the tide can hold, and the bar says so rather than steer straight.
+  await setDeparture(page, '');
+  await expect(row.locator('.row-warn')).toHaveText('Not planned for this departure');
+  await expect(page.locator('.tide-note').first()).toContainText('Could not plan it with the tide for this departure: Enter a departure date and time to plan with the tide.');
+  await expect(page.locator('#db-warn')).toHaveText('Route not planned for this departure — legs may cross land or shallows');
+  expect((await stored(page, 'routes'))[0].plannedPath.tide.departure).toBe(lowDeparture);
 });

@@ -15,7 +15,7 @@ import { placesApi } from 'zelto/shared/places-store.js';
 import { RoutePlanner } from 'zelto/shared/route-planner.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
 import { uiPrompt } from 'zelto/shared/ui-prompt.js';
-import { waterApi } from 'zelto/shared/water-store.js';
+import { waterApi, WaterStore } from 'zelto/shared/water-store.js';
 import { routesApi, tracksApi, waypointsApi, type Route, type Waypoint } from 'zelto/shared/waypoints-store.js';
 import { readAnchorForm, refreshAnchorRow } from './anchor-form.js';
 import { chartApi } from '../../chart/client/chart-api.js';
@@ -82,6 +82,8 @@ export class VoyageComponent extends Component {
   private warningAsked = 0;
   /** The warning last told to the chart, so it is told only when it changes. */
   private warningTold: string | null = null;
+  /** The water the navigated route's straight legs are checked against, kept apart from the planner's. */
+  private readonly legWater = new WaterStore();
 
   constructor() {
     super({ id: 'voyage', name: 'Voyage', icon: '⚓' });
@@ -501,7 +503,7 @@ export class VoyageComponent extends Component {
         if (mine !== this.warningAsked) return;
         const from: [number, number] = [points[i - 1].lat, points[i - 1].lng];
         const to: [number, number] = [points[i].lat, points[i].lng];
-        const water = await waterApi.forPassage(from, to).catch(() => undefined);
+        const water = await this.legWater.forPassage(from, to).catch(() => undefined);
         if (legCrossesLand(from, to, water)) return tell(NOT_PLANNED_WARNING);
       }
       tell(null);

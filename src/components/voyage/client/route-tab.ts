@@ -85,7 +85,7 @@ function passagePlan(route: Route, view: RouteTabView, unit: string): string {
   const tidePlan = tidePlanOf(path);
   if (view.tideNote) parts.push(`<p class="side-note tide-note">${esc(view.tideNote)}</p>`);
   if (shortfall) {
-    parts.push(`<p class="side-note tide-alarm plan-shortfall">This plan keeps to water for ${esc(MarineUnits.depth(shortfall.plannedM, unit))}; ` +
+    parts.push(`<p class="side-note plan-shortfall">This plan keeps to water for ${esc(MarineUnits.depth(shortfall.plannedM, unit))}; ` +
       `the boat now needs ${esc(MarineUnits.depth(shortfall.needM, unit))}. Plan it again before following it.</p>`);
   }
   if (path) {
