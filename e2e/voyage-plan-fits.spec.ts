@@ -58,3 +58,17 @@ test('a navigated straight route over the island is flagged on the data bar; one
   await page.locator('.route-row', { hasText: 'Along the reef' }).getByRole('button', { name: 'Navigate this route' }).click();
   await expect(warn).toBeHidden();
 });
+
+test('at start-up a navigated route whose plan with the tide was made for another departure is flagged at once', async ({ page, server }) => {
+  const tide = { departure: '2026-12-26T09:00:00.000Z', lowM: 0.3, lowAt: Date.parse('2026-12-26T09:40:00.000Z'), station: 'Key West' };
+  await openVoyage(page, server, {
+    settings: { draft: 1.8, depthUnit: 'm', mode: 'navigate', activeRouteId: 'r1' },
+    waypoints: [waypoint('a', 'South East', KW.southEast), waypoint('c', 'Cut A', KW.cutA)],
+    routes: [{
+      ...route('r1', 'Along the reef', ['a', 'c']), departure: '2026-12-26T15:00:00.000Z',
+      plannedPath: { coords: [[KW.southEast.lat, KW.southEast.lng], [KW.cutA.lat, KW.cutA.lng]], forWaypoints: 'a,c', draftM: 1.8, safetyM: 0.5, tide },
+    }],
+  });
+  await expect(page.locator('#db-warn')).toHaveText('Route not planned for this departure — legs may cross land or shallows');
+  await expect(page.locator('.route-row .row-warn')).toHaveText('Not planned for this departure');
+});

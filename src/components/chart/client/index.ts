@@ -80,6 +80,12 @@ export class ChartComponent extends Component {
   }
 
   async init(): Promise<void> {
+    // Heard before the wait for the page's load: the voyage sidebar starts meanwhile and says at once
+    // whether the route it hands over keeps to water.
+    EventBus.on('nav:route-warning', (warning) => {
+      this._routeWarning = typeof warning === 'string' && warning !== '' ? warning : null;
+      this.renderDataBar();
+    });
     await pageLoaded();
     const map = chartApi.ensureMap();
     const NavView = lookup<NavViewModule>('ZeltoNavView');
@@ -410,10 +416,6 @@ export class ChartComponent extends Component {
     });
     EventBus.on('chart:refresh-seamarks', () => this.refreshSeamarks());
     EventBus.on('chart:locate-now', () => this.requestFix(false));
-    EventBus.on('nav:route-warning', (warning) => {
-      this._routeWarning = typeof warning === 'string' && warning !== '' ? warning : null;
-      this.renderDataBar();
-    });
     EventBus.on('nav:route-set', () => {
       this._lastLeg = null;
       this.renderDataBar();
