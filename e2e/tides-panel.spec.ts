@@ -82,26 +82,33 @@ test('the day at the nearest station: curve, height now, highs and lows, other d
   // The height now is read off the same curve the server sent.
   const answer = await (await page.request.get(predict.url())).json();
   await expect(panel.locator('.tides-now-label')).toHaveText('now · above MLLW');
+  // Heights in the skipper's unit (feet by default) from the station's metres; a day of small range has
+  // two decimals, so its high and low read apart.
+  const FT = 0.3048;
+  const heights = answer.curve.map((c: { height: number }) => c.height / FT);
+  const decimals = Math.max(...heights) - Math.min(...heights) < 1.5 ? 2 : 1;
   const shown = await panel.locator('.tides-now-value').textContent();
-  expect(shown).toMatch(/^-?\d+\.\d m$/);
+  expect(shown).toMatch(decimals === 2 ? /^-?\d+\.\d\d ft$/ : /^-?\d+\.\d ft$/);
   const expected = await page.evaluate((curve: Array<{ t: number; height: number }>) => {
     const now = Date.now();
     const i = curve.findIndex((s, k) => k > 0 && s.t >= now);
     const a = curve[i - 1], b = curve[i];
     return a.height + ((now - a.t) / (b.t - a.t)) * (b.height - a.height);
   }, answer.curve);
-  expect(Math.abs(parseFloat(shown!) - expected)).toBeLessThanOrEqual(0.051);
+  expect(Math.abs(parseFloat(shown!) - expected / FT)).toBeLessThanOrEqual(0.051);
 
   // One row per high and low, in time order, with the local clock time and the height.
   const rows = panel.locator('table.tides-extremes tr');
   expect(answer.extremes.length).toBeGreaterThanOrEqual(2);
   await expect(rows).toHaveCount(answer.extremes.length);
-  const texts = await page.evaluate((ex: Array<{ t: number; height: number; type: string }>) => ex.map((e) => {
+  const texts = await page.evaluate(([ex, k]) => ex.map((e) => {
     const d = new Date(e.t);
     const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-    return `${e.type === 'high' ? 'High' : 'Low'}${hhmm}${e.height.toFixed(1)} m`;
-  }), answer.extremes);
+    return `${e.type === 'high' ? 'High' : 'Low'}${hhmm}${(e.height / 0.3048).toFixed(k)} ft`;
+  }), [answer.extremes as Array<{ t: number; height: number; type: string }>, decimals] as const);
   await expect(rows).toHaveText(texts);
+  // The times are the computer's, and say so.
+  await expect(panel.locator('.tides-zone')).toHaveText('times in EDT, UTC\u22124');
   await expect(panel.locator('.tides-note')).toHaveText("Computed offline from Annapolis (US Naval Academy)'s harmonic constants. Heights are above MLLW.");
 
   // Drawn sharp at the display's density, with ink in it.

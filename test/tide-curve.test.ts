@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { curveFrame, drawTideCurve, heightAt, type CurveSample, type CurveSurface } from '../src/components/tides/client/tide-curve.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { curveFrame, drawTideCurve, heightAt, heightTicks, hourTicks, type CurveSample, type CurveSurface } from '../src/components/tides/client/tide-curve.js';
 
 const MIN = 60_000;
 const curveOf = (...heights: number[]): CurveSample[] => heights.map((height, i) => ({ t: i * 10 * MIN, height }));
@@ -8,11 +8,13 @@ const curveOf = (...heights: number[]): CurveSample[] => heights.map((height, i)
 function recorder() {
   const marks: Array<{ op: 'stroke' | 'fill'; style: unknown; width: number; alpha: number; dash: number[]; path: number[][] }> = [];
   const clears: number[][] = [];
+  const texts: Array<[string, number, number]> = [];
   let path: number[][] = [];
   let dash: number[] = [];
   const saved: Array<[unknown, unknown, number, number, number[]]> = [];
   const s: CurveSurface = {
-    fillStyle: '', strokeStyle: '', lineWidth: 1, globalAlpha: 1,
+    fillStyle: '', strokeStyle: '', lineWidth: 1, globalAlpha: 1, font: '', textAlign: '', textBaseline: '',
+    fillText: (text, x, y) => texts.push([text, x, y]),
     clearRect: (...r) => clears.push(r),
     beginPath: () => { path = []; },
     moveTo: (x, y) => path.push([x, y]),
@@ -24,7 +26,7 @@ function recorder() {
     save: () => saved.push([s.fillStyle, s.strokeStyle, s.lineWidth, s.globalAlpha, dash]),
     restore: () => { [s.fillStyle, s.strokeStyle, s.lineWidth, s.globalAlpha, dash] = saved.pop()!; },
   };
-  return { surface: s, marks, clears };
+  return { surface: s, marks, clears, texts };
 }
 
 describe('heightAt', () => {
@@ -60,10 +62,10 @@ describe('curveFrame', () => {
     expect(f.hi).toBeCloseTo(hi, 12);
   });
 
-  it('maps the first and last instants and the band edges to the 8-pixel margins', () => {
+  it('maps the first and last instants and the band edges inside the axes and the 8-pixel margins', () => {
     const f = curveFrame(curveOf(-0.5, 1.5, 0), 300, 110);
-    expect([f.x(0), f.x(20 * MIN), f.x(10 * MIN)]).toEqual([8, 292, 150]);
-    expect([f.y(1.5), f.y(-0.5), f.y(0.5)]).toEqual([8, 102, 55]);
+    expect([f.x(0), f.x(20 * MIN), f.x(10 * MIN)]).toEqual([38, 292, 165]);
+    expect([f.y(1.5), f.y(-0.5), f.y(0.5)]).toEqual([8, 92, 50]);
   });
 });
 
@@ -85,7 +87,7 @@ describe('drawTideCurve', () => {
       expect(lines.length > 0, name).toBe(expected);
       if (expected) {
         const y0 = curveFrame(curveOf(...heights), 300, 110).y(0);
-        expect(lines[0]).toMatchObject({ op: 'stroke', style: '#f48771', alpha: 0.5, dash: [4, 4], path: [[8, y0], [292, y0]] });
+        expect(lines[0]).toMatchObject({ op: 'stroke', style: '#f48771', alpha: 0.5, dash: [4, 4], path: [[38, y0], [292, y0]] });
       }
     }
   });
@@ -95,14 +97,56 @@ describe('drawTideCurve', () => {
     const curve = curveOf(1, 2, 1.5);
     drawTideCurve(r.surface, curve, 300, 110, 5 * MIN);
     expect(r.clears).toEqual([[0, 0, 300, 110]]);
-    const [fill, line, now] = r.marks;
+    const [fill, line, now] = r.marks.filter((m) => m.style !== '#8b949e');
     expect(fill).toMatchObject({ op: 'fill', style: 'rgba(45, 127, 249, 0.18)' });
-    // Along the samples, down to the bottom margin under the last, back under the first.
-    expect(fill.path.slice(-2)).toEqual([[292, 102], [8, 102]]);
+    // Along the samples, down to the axis under the last, back under the first.
+    expect(fill.path.slice(-2)).toEqual([[292, 92], [38, 92]]);
     expect(line).toMatchObject({ op: 'stroke', style: '#2d7ff9', width: 2, alpha: 1, dash: [] });
     expect(line.path).toHaveLength(3);
-    expect(now).toMatchObject({ op: 'stroke', style: '#e3b341', width: 1.5, path: [[79, 8], [79, 102]] });
-    expect(r.marks).toHaveLength(3);
+    expect(now).toMatchObject({ op: 'stroke', style: '#e3b341', width: 1.5, path: [[101.5, 8], [101.5, 92]] });
+  });
+
+  it('labels heights on the left with the unit at the top, and the local hours along the bottom', () => {
+    const r = recorder();
+    // A local day from midnight to 23:50, every 10 minutes, between 0.2 and 1.4.
+    const midnight = new Date(2026, 7, 15).getTime();
+    const day = Array.from({ length: 144 }, (_, i) => ({ t: midnight + i * 10 * MIN, height: 0.8 + 0.6 * Math.sin(i / 23) }));
+    drawTideCurve(r.surface, day, 300, 110, undefined, 'ft');
+    const labels = r.texts.map(([t]) => t);
+    expect(labels).toEqual(['0.5', '1.0 ft', '00', '06', '12', '18']);
+    const frame = curveFrame(day, 300, 110);
+    const at = (text: string) => r.texts.find(([t]) => t === text)!;
+    expect(at('06')[1]).toBeCloseTo(frame.x(midnight + 6 * 60 * MIN), 9);
+    expect(at('1.0 ft')[2]).toBeCloseTo(frame.y(1), 9);
+  });
+});
+
+describe('axis ticks', () => {
+  it.each([
+    [0.2, 1.4, [0.5, 1], 0.5],
+    [-0.3, 0.2, [-0.2, 0, 0.2], 0.2],
+    [1.75, 2.25, [1.8, 2, 2.2], 0.2],
+    [-2, 12, [0, 5, 10], 5],
+  ])('between %d and %d', (lo, hi, values, step) => {
+    const t = heightTicks(lo, hi);
+    expect(t.step).toBe(step);
+    t.values.forEach((v, i) => expect(v).toBeCloseTo(values[i], 9));
+    expect(t.values).toHaveLength(values.length);
+  });
+
+  it('puts the hours on the clock of the day the clocks go back, not 6-hour steps from midnight', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    onTestFinished(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    const midnight = new Date(2026, 10, 1).getTime(); // a 25-hour day in New York
+    const day = Array.from({ length: 150 }, (_, i) => ({ t: midnight + i * 10 * MIN, height: 1 }));
+    const ticks = hourTicks(day);
+    expect(ticks.map((k) => k.hour)).toEqual([0, 6, 12, 18]);
+    expect(ticks.map((k) => new Date(k.t).getHours())).toEqual([0, 6, 12, 18]);
+    expect(ticks[1].t - midnight).toBe(7 * 60 * MIN);
   });
 
   it('clears and draws nothing more for fewer than two samples', () => {

@@ -7,7 +7,7 @@ import { lookup, publish } from 'zelto/core/utils.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
 import { CURVE_HEIGHT, CURVE_WIDTH, drawTideCurve, heightAt, type CurveSample } from './tide-curve.js';
 import { dayWindow } from './tide-day.js';
-import { messageMarkup, noStationsMarkup, panelMarkup, type Prediction, type StationItem } from './tide-view.js';
+import { heightUnitFor, messageMarkup, noStationsMarkup, panelMarkup, predictionIn, type Prediction, type StationItem } from './tide-view.js';
 
 const STYLE_HREF = '/components/tides/styles.css';
 
@@ -30,6 +30,8 @@ export class TidesComponent extends Component {
   stations: StationItem[] = [];
   stationId: string | null = null;
   data: Prediction | null = null;
+  /** The day's prediction as shown, in the skipper's unit. */
+  private shown: Prediction | null = null;
   dayOffset = 0;
   open = false;
   panel: HTMLElement | null = null;
@@ -57,6 +59,10 @@ export class TidesComponent extends Component {
     // Another pack made active (downloaded, used or deleted) brings other stations.
     EventBus.on('chart:refresh-seamarks', () => {
       if (this.open) void this.loadStations();
+    });
+    // Heights follow the skipper's depth unit.
+    EventBus.on('settings:changed', () => {
+      if (this.open && this.data) this.render();
     });
     EventBus.on('tides:open', () => {
       if (!this.open) this.toggle();
@@ -121,10 +127,12 @@ export class TidesComponent extends Component {
 
   /** Fills the panel from `data`, and gives the markup it put there. */
   override render(): string {
-    const data = this.data;
-    if (!data || !this.panel) return '';
+    if (!this.data || !this.panel) return '';
+    if (!Array.isArray(this.data.curve)) this.data.curve = [];
+    if (!Array.isArray(this.data.extremes)) this.data.extremes = [];
+    const data = predictionIn(this.data, heightUnitFor(String(settingsApi.get().depthUnit ?? 'ft')));
+    this.shown = data;
     const curve = this.curve();
-    if (!Array.isArray(data.extremes)) data.extremes = [];
     const now = Date.now();
     const inside = curve.length > 0 && now >= curve[0].t && now <= curve[curve.length - 1].t;
     const heightNow = inside ? this.heightAt(now) : undefined;
@@ -145,9 +153,9 @@ export class TidesComponent extends Component {
     return heightAt(this.curve(), t);
   }
 
-  /** The day's samples, none when the answer held no list. */
+  /** The day's samples as shown, none when the answer held no list. */
   private curve(): CurveSample[] {
-    return Array.isArray(this.data?.curve) ? this.data.curve : [];
+    return Array.isArray(this.shown?.curve) ? this.shown.curve : [];
   }
 
   /** Draws the curve at the display's pixel density, with the now-marker when an instant is given. */
@@ -161,7 +169,7 @@ export class TidesComponent extends Component {
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    drawTideCurve(ctx, this.curve(), width, height, now);
+    drawTideCurve(ctx, this.curve(), width, height, now, this.shown?.station.units ?? '');
   }
 
   private setPanel(markup: string): void {

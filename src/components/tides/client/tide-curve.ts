@@ -23,12 +23,18 @@ export interface CurveSurface {
   setLineDash(segments: number[]): void;
   save(): void;
   restore(): void;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+  fillText(text: string, x: number, y: number): void;
 }
 
 export const CURVE_WIDTH = 300;
 export const CURVE_HEIGHT = 110;
-/** Space left clear on every side of the drawing, in CSS pixels. */
+/** Space left clear on every side of the drawing, in CSS pixels; the axes' labels sit in the wider ones. */
 export const CURVE_MARGIN = 8;
+export const AXIS_LEFT = 38;
+export const AXIS_BOTTOM = 18;
 /** The least height range the box shows, so that a nearly flat tide is not blown up to fill it. */
 export const MIN_BAND = 0.5;
 
@@ -36,6 +42,10 @@ const CURVE_COLOUR = '#2d7ff9';
 const FILL_COLOUR = 'rgba(45, 127, 249, 0.18)';
 const DATUM_COLOUR = '#f48771';
 const NOW_COLOUR = '#e3b341';
+const AXIS_COLOUR = '#8b949e';
+const AXIS_FONT = '10px system-ui, sans-serif';
+/** Height steps the axis chooses among, in the display unit. */
+const HEIGHT_STEPS = [0.05, 0.1, 0.2, 0.25, 0.5, 1, 2, 2.5, 5, 10];
 
 /**
  * Height at an instant, by straight lines between samples; held at the first and the last sample
@@ -87,15 +97,77 @@ export function curveFrame(curve: readonly CurveSample[], width: number, height:
     lo,
     hi,
     showsDatum: least < 0 && 0 < hi,
-    x: (t) => m + (span > 0 ? (t - t0) / span : 0) * (width - 2 * m),
-    y: (h) => height - m - ((h - lo) / (hi - lo)) * (height - 2 * m),
+    x: (t) => AXIS_LEFT + (span > 0 ? (t - t0) / span : 0) * (width - AXIS_LEFT - m),
+    y: (h) => height - AXIS_BOTTOM - ((h - lo) / (hi - lo)) * (height - AXIS_BOTTOM - m),
   };
+}
+
+/** Round heights for the axis between `lo` and `hi`: the smallest step giving at most four of them. */
+export function heightTicks(lo: number, hi: number): { values: number[]; step: number } {
+  const step = HEIGHT_STEPS.find((s) => (hi - lo) / s <= 3.5) ?? HEIGHT_STEPS[HEIGHT_STEPS.length - 1];
+  const values: number[] = [];
+  for (let v = Math.ceil(lo / step - 1e-9) * step; v <= hi + 1e-9; v += step) values.push(Math.round(v / step) * step);
+  return { values, step };
+}
+
+/** The local hours 0, 6, 12, 18 and 24 of the day the curve starts in that fall within it, as ms. */
+export function hourTicks(curve: readonly CurveSample[]): Array<{ t: number; hour: number }> {
+  const first = new Date(curve[0].t);
+  const lastT = curve[curve.length - 1].t;
+  const ticks: Array<{ t: number; hour: number }> = [];
+  for (let hour = 0; hour <= 24; hour += 6) {
+    // From the calendar fields, so a day when the clocks change keeps its hours where the clock shows them.
+    const t = new Date(first.getFullYear(), first.getMonth(), first.getDate(), hour).getTime();
+    if (t >= curve[0].t && t <= lastT + 60_000) ticks.push({ t, hour });
+  }
+  return ticks;
+}
+
+function decimalsOf(step: number): number {
+  return step >= 1 ? 0 : step >= 0.1 && Math.abs(step * 10 - Math.round(step * 10)) < 1e-9 ? 1 : 2;
+}
+
+/** The two axes: heights on the left (the unit beside the top one), local hours along the bottom. */
+function drawAxes(surface: CurveSurface, curve: readonly CurveSample[], frame: CurveFrame, width: number, height: number, unit: string): void {
+  const bottom = height - AXIS_BOTTOM;
+  surface.save();
+  surface.strokeStyle = AXIS_COLOUR;
+  surface.fillStyle = AXIS_COLOUR;
+  surface.globalAlpha = 1;
+  surface.lineWidth = 1;
+  surface.font = AXIS_FONT;
+  const { values, step } = heightTicks(frame.lo, frame.hi);
+  const decimals = decimalsOf(step);
+  surface.textAlign = 'right';
+  surface.textBaseline = 'middle';
+  values.forEach((v, i) => {
+    const y = frame.y(v);
+    surface.globalAlpha = 0.25;
+    surface.beginPath();
+    surface.moveTo(AXIS_LEFT, y);
+    surface.lineTo(width - CURVE_MARGIN, y);
+    surface.stroke();
+    surface.globalAlpha = 1;
+    const text = (Math.abs(v) < 1e-9 ? 0 : v).toFixed(decimals);
+    surface.fillText(i === values.length - 1 && unit ? `${text} ${unit}` : text, AXIS_LEFT - 4, y);
+  });
+  surface.textBaseline = 'top';
+  for (const { t, hour } of hourTicks(curve)) {
+    const x = frame.x(t);
+    surface.beginPath();
+    surface.moveTo(x, bottom);
+    surface.lineTo(x, bottom + 3);
+    surface.stroke();
+    surface.textAlign = hour === 0 ? 'left' : hour === 24 ? 'right' : 'center';
+    surface.fillText(String(hour).padStart(2, '0'), x, bottom + 4);
+  }
+  surface.restore();
 }
 
 /**
  * Draws the curve into a box `width` × `height` (in the surface's units): cleared first; nothing more
- * with fewer than two samples; the datum line when the tide falls below it; the fill, the curve, and
- * the now-marker when `now` is given.
+ * with fewer than two samples; the axes (heights in `unit`, local hours); the datum line when the tide
+ * falls below it; the fill, the curve, and the now-marker when `now` is given.
  */
 export function drawTideCurve(
   surface: CurveSurface,
@@ -103,12 +175,14 @@ export function drawTideCurve(
   width: number,
   height: number,
   now?: number,
+  unit = '',
 ): void {
   surface.clearRect(0, 0, width, height);
   if (curve.length < 2) return;
   const frame = curveFrame(curve, width, height);
   const m = CURVE_MARGIN;
-  const bottom = height - m;
+  const bottom = height - AXIS_BOTTOM;
+  drawAxes(surface, curve, frame, width, height, unit);
   const first = curve[0];
   const last = curve[curve.length - 1];
 
@@ -120,7 +194,7 @@ export function drawTideCurve(
     surface.globalAlpha = 0.5;
     surface.lineWidth = 1;
     surface.beginPath();
-    surface.moveTo(m, y0);
+    surface.moveTo(AXIS_LEFT, y0);
     surface.lineTo(width - m, y0);
     surface.stroke();
     surface.restore();

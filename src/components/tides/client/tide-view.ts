@@ -40,10 +40,57 @@ function heading(withClose: boolean): string {
   return `<div class="tides-head"><h2 class="tides-title">Tides</h2>${close}</div>`;
 }
 
-/** A height with one decimal and its unit; a value that rounds to zero shows without a minus sign. */
-export function heightText(height: number, unit: string): string {
-  const text = height.toFixed(1);
-  return `${text === '-0.0' ? '0.0' : text} ${unit}`;
+/** A height with its decimals (one unless told) and unit; a value that rounds to zero has no minus sign. */
+export function heightText(height: number, unit: string, decimals = 1): string {
+  const text = height.toFixed(decimals);
+  return `${/^-0\.?0*$/.test(text) ? text.slice(1) : text} ${unit}`;
+}
+
+/** The unit the panel gives heights in: metres for a skipper who reads depths in metres, else feet. */
+export function heightUnitFor(depthUnit: string): 'm' | 'ft' {
+  return depthUnit === 'm' ? 'm' : 'ft';
+}
+
+/** The prediction with its heights in `unit`, converted from the station's own unit. */
+export function predictionIn(data: Prediction, unit: 'm' | 'ft'): Prediction {
+  const from = data.station.units === 'm' ? 'm' : 'ft';
+  if (from === unit) return { ...data, station: { ...data.station, units: unit } };
+  const k = from === 'm' ? 1 / MarineUnits.M_PER_FT : MarineUnits.M_PER_FT;
+  return {
+    ...data,
+    station: { ...data.station, units: unit },
+    curve: data.curve.map((c) => ({ t: c.t, height: c.height * k })),
+    extremes: data.extremes.map((e) => ({ ...e, height: e.height * k })),
+  };
+}
+
+/** Two decimals on a day whose range is under 0.5 m (1.5 ft), where one would make high and low alike. */
+export function heightDecimals(data: Prediction): 1 | 2 {
+  const heights = [...data.curve, ...data.extremes].map((s) => s.height).filter(Number.isFinite);
+  if (heights.length < 2) return 1;
+  const range = Math.max(...heights) - Math.min(...heights);
+  return range < (data.station.units === 'm' ? 0.5 : 1.5) ? 2 : 1;
+}
+
+/**
+ * The computer's time zone on a day, as the panel's times are given: "times in EST, UTC−5"; the
+ * offset alone where the zone has no short name of its own ("times in UTC+5:30").
+ */
+export function zoneText(day: Date): string {
+  const noon = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12);
+  const minutes = -noon.getTimezoneOffset();
+  const abs = Math.abs(minutes);
+  const offset = `UTC${minutes < 0 ? '\u2212' : '+'}${Math.floor(abs / 60)}${abs % 60 ? `:${String(abs % 60).padStart(2, '0')}` : ''}`;
+  let name = '';
+  try {
+    name = new Intl.DateTimeFormat(undefined, { timeZoneName: 'short' }).formatToParts(noon)
+      .find((p) => p.type === 'timeZoneName')?.value ?? '';
+  } catch {
+    name = '';
+  }
+  return /^[A-Za-z]{2,6}$/.test(name) && !/^(GMT|UTC)$/.test(name) || name === 'GMT' && minutes === 0
+    ? `times in ${name}, ${offset}`
+    : `times in ${offset}`;
 }
 
 /** The heading and a line of text: "Computing…", or a failure's own words. */
@@ -77,6 +124,7 @@ function stationLabel(s: StationItem, unit: string): string {
 export function panelMarkup(view: PanelView): string {
   const { data } = view;
   const unit = data.station.units || 'ft';
+  const decimals = heightDecimals(data);
   const datum = data.station.datum;
   const options = view.stations
     .map((s) => {
@@ -85,13 +133,13 @@ export function panelMarkup(view: PanelView): string {
     })
     .join('');
   const now = view.heightNow === undefined ? '' :
-    `<div class="tides-now"><span class="tides-now-value">${esc(heightText(view.heightNow, unit))}</span>` +
+    `<div class="tides-now"><span class="tides-now-value">${esc(heightText(view.heightNow, unit, decimals))}</span>` +
     `<span class="tides-now-label">now · above ${esc(datum)}</span></div>`;
   const rows = data.extremes
     .map((e) => {
       const high = e.type === 'high';
       return `<tr class="${high ? 'tides-high' : 'tides-low'}"><td class="tides-kind">${high ? 'High' : 'Low'}</td>` +
-        `<td class="tides-time">${esc(MarineUnits.clock(e.t))}</td><td class="tides-height">${esc(heightText(e.height, unit))}</td></tr>`;
+        `<td class="tides-time">${esc(MarineUnits.clock(e.t))}</td><td class="tides-height">${esc(heightText(e.height, unit, decimals))}</td></tr>`;
     })
     .join('');
   return [
@@ -99,7 +147,8 @@ export function panelMarkup(view: PanelView): string {
     `<select class="tides-station" aria-label="Tide station">${options}</select>`,
     '<div class="tides-day">',
     '<button type="button" class="tides-prev" title="Previous day" aria-label="Previous day">‹</button>',
-    `<span class="tides-date">${esc(dayLabel(view.day))}</span>`,
+    `<span class="tides-day-label"><span class="tides-date">${esc(dayLabel(view.day))}</span>` +
+      `<span class="tides-zone">${esc(zoneText(view.day))}</span></span>`,
     '<button type="button" class="tides-next" title="Next day" aria-label="Next day">›</button>',
     '</div>',
     now,
