@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PositionChooser } from '../src/instruments/chooser.js';
+import { DeviceSource } from '../src/instruments/device.js';
+import { INSTRUMENT_TIMING } from '../src/instruments/types.js';
 
 const TIMING = { failoverMs: 5_000, returnMs: 10_000 };
 
@@ -77,5 +79,25 @@ describe('choosing the boat\'s position', () => {
     expect(c.chosen).toBe(null);
     expect(c.offer('A', 1000)).toBe(false);
     expect(c.offer('B', 1000)).toBe(true);
+  });
+});
+
+describe('the fixes-a-second figure', () => {
+  it.each([
+    { perSecond: 1, seconds: 10 },
+    { perSecond: 10, seconds: 10 },
+    { perSecond: 5_000, seconds: 6 },
+    { perSecond: 100_000, seconds: 6 },
+  ])('counts $perSecond fixes a second as that', ({ perSecond, seconds }) => {
+    let now = 1_000_000;
+    const source = new DeviceSource({ id: 'd', kind: 'device', name: 'd', enabled: true }, { timing: INSTRUMENT_TIMING, now: () => now });
+    const reading = { lat: 52.8, lng: 5.3, accuracy: null, cog: null, sog: null, heading: null, quality: 'fix' as const };
+    for (let i = 0; i < perSecond * seconds; i++) {
+      now = 1_000_000 + (i * 1000) / perSecond;
+      source.post(reading);
+    }
+    expect(source.rate()).toBeCloseTo(perSecond, perSecond < 10 ? 0 : -1);
+    now += 6_000;
+    expect(source.rate()).toBe(0);
   });
 });

@@ -16,6 +16,12 @@ function later<T extends { close: () => unknown }>(thing: T): T {
   return thing;
 }
 
+function withChecksum(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) sum ^= body.charCodeAt(i);
+  return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
 /** The log's own fixes, read straight from the file: the track the boat must follow. */
 function trackOf(file: string): FixReading[] {
   const fixes: FixReading[] = [];
@@ -189,7 +195,8 @@ describe('when links fail', () => {
     const app = later(await startInstrumentsApp());
     const good = later(await tcpTalker(fixtureLines('bundg_zeus_9.log')));
     let state = 7;
-    const noise = Array.from({ length: 64 }, (_, i) => {
+    const noise = Array.from({ length: 80 }, (_, i) => {
+      if (i % 5 === 4) return withChecksum('GPRMC,094737.00,A,5275.0094,N,00518.8172,E,-5.6,230.5,200818,1.6,E,A'); // 75 minutes, negative speed
       if (i % 4 === 0) return 'X'.repeat(5000); // far past the line cap
       if (i % 4 === 1) return '$GPRMC,094737.00,A,5251.0094,N,00518.8172,E,5.6,230.5,200818,1.6,E,A*00'; // wrong checksum
       if (i % 4 === 2) return '$GPRMC,,V,,,,,,,,,,N*53'; // no fix
@@ -205,7 +212,8 @@ describe('when links fail', () => {
     good.play(35, 20);
     await until('fixes of the good feed', () => stream.fixes().length > 10);
     expect(new Set(stream.fixes().map((f) => f.source))).toEqual(new Set(['good']));
-    expect(app.stateOf('junk')).toMatchObject({ link: 'connected', hasFix: false, text: 'no fix' });
+    expect(app.stateOf('junk')).toMatchObject({ link: 'connected', hasFix: false, text: 'no fix', refused: expect.any(Number) });
+    expect(app.stateOf('junk')!.refused).toBeGreaterThanOrEqual(2);
     expect(stream.fixes().every((f) => f.lat > 52.8 && f.lng > 5.3)).toBe(true);
   });
 

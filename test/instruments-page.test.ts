@@ -58,8 +58,8 @@ function setup() {
 const status = (chosen: string | null, device = true): StreamStatus => ({
   chosen,
   connections: [
-    { id: 'mux', kind: 'nmea-tcp', name: 'Wi-Fi mux', link: 'connected', hasFix: chosen === 'mux', rate: 1, lastFixAt: null, error: null, text: chosen === 'mux' ? 'connected, 1 fix/s' : 'stalled' },
-    { id: 'device', kind: 'device', name: "This computer's location", link: device ? 'connected' : 'off', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'no fix' },
+    { id: 'mux', kind: 'nmea-tcp', name: 'Wi-Fi mux', link: 'connected', hasFix: chosen === 'mux', rate: 1, lastFixAt: null, refused: 0, error: null, text: chosen === 'mux' ? 'connected, 1 fix/s' : 'stalled' },
+    { id: 'device', kind: 'device', name: "This computer's location", link: device ? 'connected' : 'off', hasFix: false, rate: 0, lastFixAt: null, refused: 0, error: null, text: 'no fix' },
   ],
 });
 const fix = (source: string, lat: number, time: number) => ({ source, time, lat, lng: 5.3, accuracy: 3, cog: 230, sog: 2.9, heading: null, quality: 'fix' as const });

@@ -18,7 +18,13 @@ export function sentence(body: string): string {
 function collect() {
   const fixes: FixReading[] = [];
   let noFix = 0;
-  return { fixes, get noFix() { return noFix; }, sink: { fix: (f: FixReading) => fixes.push(f), noFix: () => { noFix++; } } };
+  let refused = 0;
+  return {
+    fixes,
+    get noFix() { return noFix; },
+    get refused() { return refused; },
+    sink: { fix: (f: FixReading) => fixes.push(f), noFix: () => { noFix++; }, refused: () => { refused++; } },
+  };
 }
 
 function replay(name: string) {
@@ -85,7 +91,7 @@ describe('bad and odd sentences', () => {
     { name: 'a void RMC that still carries a position', line: rmc('4807.038', 'N', '01131.000', 'E', 'V'), fix: false, noFix: true },
     { name: 'an RMC with status A and empty position fields', line: rmc('', '', '', ''), fix: false, noFix: true },
     { name: 'an RMC at 0,0', line: rmc('0000.000', 'N', '00000.000', 'E'), fix: false, noFix: true },
-    { name: 'an RMC without hemispheres', line: rmc('4807.038', '', '01131.000', ''), fix: false, noFix: true },
+    { name: 'an RMC without hemispheres (refused, not a no-fix)', line: rmc('4807.038', '', '01131.000', ''), fix: false, noFix: false },
     { name: 'a dead-reckoned RMC (mode E)', line: rmc('4807.038', 'N', '01131.000', 'E', 'A', 'E'), fix: false, noFix: true },
     { name: 'a GGA of quality 0', line: sentence('GPGGA,123519,4807.038,N,01131.000,E,0,00,99.9,,M,,M,,'), fix: false, noFix: true },
     { name: 'an empty GGA', line: sentence('GPGGA,,,,,,0,00,99.99,,,,,,'), fix: false, noFix: true },
@@ -107,6 +113,59 @@ describe('bad and odd sentences', () => {
     expect(out.fixes.length > 0).toBe(fix);
     expect(out.noFix > 0).toBe(noFix);
     for (const f of out.fixes) expect(Math.abs(f.lat) > 1 && Math.abs(f.lng) > 1).toBe(true);
+  });
+
+  // Each passes its checksum: only the fields themselves can show that it is not a position.
+  const fields = (lat: string, ns: string, lng: string, ew: string, knots = '5.5', course = '084.4') =>
+    sentence(`GPRMC,123519.00,A,${lat},${ns},${lng},${ew},${knots},${course},230394,003.1,W,A`);
+  it.each([
+    { name: '75 minutes of latitude', line: fields('4575.000', 'N', '08146.000', 'W'), refused: 1 },
+    { name: 'a signed latitude', line: fields('-432.010', 'N', '08146.000', 'W'), refused: 1 },
+    { name: 'a plus sign before a longitude', line: fields('2433.000', 'N', '+08146.000', 'W'), refused: 1 },
+    { name: 'a leading blank', line: fields(' 912.00', 'N', '08146.000', 'W'), refused: 1 },
+    { name: '99 minutes of longitude', line: fields('2433.000', 'N', '08199.000', 'W'), refused: 1 },
+    { name: '91 degrees of latitude', line: fields('9100.000', 'N', '08146.000', 'W'), refused: 1 },
+    { name: '181 degrees of longitude', line: fields('2433.000', 'N', '18100.000', 'E'), refused: 1 },
+    { name: 'a latitude in exponent form', line: fields('24e3', 'N', '08146.000', 'W'), refused: 1 },
+    { name: 'both coordinates bad', line: fields('2475.0', 'N', '08199.0', 'W'), refused: 2 },
+    { name: 'a hemisphere that is not one', line: fields('2433.000', 'X', '08146.000', 'W'), refused: 1 },
+  ])('refuses a position from $name and counts it', ({ line, refused }) => {
+    const out = collect();
+    const r = new NmeaReader(out.sink);
+    r.line(line, 0);
+    expect(out.fixes).toEqual([]);
+    expect(out.refused).toBe(refused);
+    expect(r.refusedFields).toBe(refused);
+  });
+
+  it.each([
+    { name: 'a negative speed', knots: '-5.2', course: '084.4', sog: null, cog: 84.4, refused: 1 },
+    { name: 'a course of 9999', knots: '5.2', course: '9999', sog: 5.2 * 1852 / 3600, cog: null, refused: 1 },
+    { name: 'a course with a sign', knots: '5.2', course: '-10', sog: 5.2 * 1852 / 3600, cog: null, refused: 1 },
+    { name: 'a course of 360 and no speed', knots: '', course: '360.0', sog: null, cog: 0, refused: 0 },
+  ])('keeps the position but leaves out $name', ({ knots, course, sog, cog, refused }) => {
+    const out = collect();
+    new NmeaReader(out.sink).line(fields('2433.000', 'N', '08146.000', 'W', knots, course), 0);
+    expect(out.fixes).toHaveLength(1);
+    expect(out.fixes[0].lat).toBeCloseTo(24.55, 9);
+    expect(out.fixes[0].lng).toBeCloseTo(-81.76666667, 6);
+    expect(out.fixes[0].cog).toBe(cog);
+    if (sog === null) expect(out.fixes[0].sog).toBeNull();
+    else expect(out.fixes[0].sog).toBeCloseTo(sog, 9);
+    expect(out.refused).toBe(refused);
+  });
+
+  it('reads the edges of the globe and checks VTG, HDT and GGA fields alike', () => {
+    const out = collect();
+    const r = new NmeaReader(out.sink);
+    r.line(fields('8959.999', 'S', '17959.999', 'E'), 0);
+    r.line(sentence('IIVTG,-240.99,T,,M,-6.40,N,,,D'), 10);
+    r.line(sentence('IIHDT,361.0,T'), 20);
+    r.line(sentence('GPGGA,123520,2433.000,N,0814 6.000,W,1,08,0.9,1.0,M,,M,,'), 30);
+    expect(out.fixes).toHaveLength(1);
+    expect(out.fixes[0].lat).toBeCloseTo(-(89 + 59.999 / 60), 9);
+    expect(out.fixes[0].lng).toBeCloseTo(179 + 59.999 / 60, 9);
+    expect(out.refused).toBe(4);
   });
 
   it('takes course and speed from a VTG with knots only, and heading from HDT before HDM', () => {
@@ -144,6 +203,8 @@ describe('bad and odd sentences', () => {
 });
 
 describe('gpsd JSON', () => {
+  const VERSION = '{"class":"VERSION","release":"3.25","rev":"3.25","proto_major":3,"proto_minor":15}';
+
   it('reads reports run together on one line, and gpsd sessions with and without device fields', () => {
     expect(splitJsonObjects('{"a":"}{"}{"b":{"c":1}} junk {"d":2}')).toEqual(['{"a":"}{"}', '{"b":{"c":1}}', '{"d":2}']);
     for (const name of ['multipacket.log', 'gpsdclient-readme_L83-87.jsonl', 'session-open_u-blox-m8t-time_L7-9.jsonl']) {
@@ -160,6 +221,7 @@ describe('gpsd JSON', () => {
   it('replays TPV reports with accuracy from eph, or from the SKY HDOP when eph is missing', () => {
     const out = collect();
     const r = new GpsdReader(out.sink);
+    r.line(VERSION, 0);
     for (const line of fixture('bundg_zeus_9.tpv-sky.L1-400.jsonl').toString('utf8').split('\n')) if (line) r.line(line, 0);
     expect(out.fixes.length).toBeGreaterThan(150);
     expect(out.noFix).toBe(0);
@@ -173,9 +235,20 @@ describe('gpsd JSON', () => {
 
     const bare = collect();
     const b = new GpsdReader(bare.sink);
+    b.line(VERSION, 0);
     b.line('{"class":"SKY","hdop":1.2}', 0);
     b.line('{"class":"TPV","mode":3,"lat":52.85,"lon":5.31}', 100);
     expect(bare.fixes[0].accuracy).toBeCloseTo(6, 6);
+  });
+
+  it('uses no TPV before the daemon has said VERSION', () => {
+    const out = collect();
+    const r = new GpsdReader(out.sink);
+    r.line('{"class":"TPV","mode":3,"lat":52.85,"lon":5.31}', 0);
+    expect(out.fixes).toEqual([]);
+    r.line(VERSION, 10);
+    r.line('{"class":"TPV","mode":3,"lat":52.85,"lon":5.31}', 20);
+    expect(out.fixes).toHaveLength(1);
   });
 
   it.each([
@@ -184,13 +257,17 @@ describe('gpsd JSON', () => {
     { line: '{"class":"TPV","mode":2,"status":5,"lat":52.8,"lon":5.3}', fix: false, noFix: true },
     { line: '{"class":"TPV","mode":3,"lat":"52.8","lon":5.3}', fix: false, noFix: true },
     { line: '{"class":"TPV","mode":2,"lat":52.8,"lon":5.3}', fix: true, noFix: false },
+    { line: '{"class":"TPV","mode":2,"lat":52.8,"lon":5.3,"track":9999,"speed":-2.68}', fix: true, noFix: false, refused: 2 },
     { line: 'SSH-2.0-OpenSSH_9.6', fix: false, noFix: false },
-  ])('$line', ({ line, fix, noFix }) => {
+  ])('$line', ({ line, fix, noFix, refused = 0 }) => {
     const out = collect();
     const r = new GpsdReader(out.sink);
+    r.line(VERSION, 0);
     r.line(line, 0);
     expect(out.fixes.length > 0).toBe(fix);
     expect(out.noFix > 0).toBe(noFix);
+    expect(out.refused).toBe(refused);
+    for (const f of out.fixes) expect([f.cog, f.sog]).toEqual([null, null]);
     expect(r.foreign).toBe(line.startsWith('{') ? 0 : 1);
   });
 });
@@ -208,6 +285,20 @@ describe('Signal K deltas', () => {
       lat: 60.039317, lng: 24.9025173, accuracy: null, heading: null, quality: 'fix',
       cog: expect.closeTo(2.971 * 180 / Math.PI, 6), sog: 3.85,
     }]);
+  });
+
+  it('holds only the paths it reads, however many others a server sends', () => {
+    const out = collect();
+    const r = new SignalKReader(out.sink);
+    r.message(read('docs-hello.json'), 0);
+    for (let d = 0; d < 200; d++) {
+      const values = Array.from({ length: 1000 }, (_, i) => ({ path: `environment.junk.${d}.${i}`, value: i }));
+      values.push({ path: 'navigation.speedOverGround', value: 3.1 });
+      r.message(JSON.stringify({ updates: [{ values }] }), d);
+    }
+    r.message(JSON.stringify({ updates: [{ values: [{ path: 'navigation.position', value: { latitude: 60.1, longitude: 24.9 } }] }] }), 200);
+    expect(r.pathsHeld).toBe(1);
+    expect(out.fixes[0].sog).toBe(3.1);
   });
 
   it.each([

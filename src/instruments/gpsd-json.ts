@@ -105,21 +105,30 @@ export class GpsdReader {
     }
   }
 
+  /** A value within its range, or null; one outside it is counted as refused. */
+  private checked(value: number | null, inRange: (v: number) => boolean): number | null {
+    if (value === null || inRange(value)) return value;
+    this.sink.refused?.();
+    return null;
+  }
+
   private tpv(msg: Json, now: number): void {
+    // A server that has not introduced itself is not known to be a gpsd: its reports are not positions.
+    if (!this.sawVersion) return;
     const mode = finiteOrNull(msg.mode) ?? 0;
     const quality = qualityOfStatus(msg.status);
     if (mode < 2 || !quality || !isPlausiblePosition(msg.lat, msg.lon)) return this.sink.noFix();
     const eph = finiteOrNull(msg.eph);
     const hdop = this.hdop && now - this.hdop.at <= CARRY_MS ? this.hdop.value : null;
-    const track = finiteOrNull(msg.track);
-    const speed = finiteOrNull(msg.speed);
+    const track = this.checked(finiteOrNull(msg.track), (t) => t >= 0 && t <= 360);
+    const speed = this.checked(finiteOrNull(msg.speed), (v) => v >= 0);
     const heading = this.heading && now - this.heading.at <= CARRY_MS ? this.heading.value : null;
     this.sink.fix({
       lat: msg.lat as number,
       lng: msg.lon as number,
       accuracy: eph !== null && eph > 0 ? eph : hdop !== null ? hdop * HDOP_METRES : null,
       cog: track === null ? null : normDeg(track),
-      sog: speed !== null && speed >= 0 ? speed : null,
+      sog: speed,
       heading,
       quality,
     });

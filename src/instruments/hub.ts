@@ -131,6 +131,7 @@ export class InstrumentHub {
         return {
           id: c.id, kind: c.kind, name: c.name, link, hasFix, rate, error,
           lastFixAt: s?.lastFixAt ?? null,
+          refused: s?.refused ?? 0,
           text: statusText({ enabled: c.enabled, link, hasFix, rate, error }),
         };
       }),

@@ -1,7 +1,9 @@
 // NMEA 0183 sentences into fixes. The sentence grammar and checksum are the `gps` package's; this glue
 // strips tag blocks, takes only sentences that pass their checksum, keeps course, speed, heading and
-// HDOP from the sentences around a position, and never lets an empty or void field become a position.
-import { GPS, type GGA, type GLL, type GSA, type HDT, type NMEA, type RMC, type VTG } from 'gps';
+// HDOP from the sentences around a position, and never lets an empty, void or malformed field become a
+// position: coordinates, speeds and courses are read from the fields themselves and checked first.
+import { GPS, type GGA, type GLL, type GSA, type NMEA, type RMC } from 'gps';
+import { bearingField, latitudeField, longitudeField, REFUSED, speedField, type FieldValue } from './nmea-fields.js';
 import {
   finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg,
   type FixQuality, type ReadingSink,
@@ -78,6 +80,8 @@ function qualityOfGga(quality: GGA['quality']): FixQuality | undefined {
 export class NmeaReader {
   /** Sentences that failed their checksum or could not be read. */
   rejected = 0;
+  /** Fields refused as malformed or out of range, and left out. */
+  refusedFields = 0;
   private cog: Carried | undefined;
   private sog: Carried | undefined;
   private heading: Carried | undefined;
@@ -100,8 +104,12 @@ export class NmeaReader {
     }
     const type = sentence.slice(3, 6);
     switch (type) {
-      case 'RMC': case 'GGA': case 'GLL': case 'GSA': case 'VTG': case 'HDT':
-        return this.parsed(sentence, type, now);
+      case 'RMC': case 'GGA': case 'GLL': case 'GSA':
+        return this.parsed(sentence, now);
+      case 'VTG':
+        return this.vtg(fieldsOf(sentence), now);
+      case 'HDT':
+        return this.hdt(fieldsOf(sentence), now);
       case 'HDG':
         return this.hdg(fieldsOf(sentence), now);
       case 'HDM':
@@ -111,13 +119,11 @@ export class NmeaReader {
     }
   }
 
-  private parsed(sentence: string, type: string, now: number): void {
+  private parsed(sentence: string, now: number): void {
     let msg: NMEA | false;
     try {
       msg = GPS.Parse(sentence);
     } catch {
-      // The package refuses a VTG that gives knots without km/h, as some instrument buses send it.
-      if (type === 'VTG') return this.vtgFields(fieldsOf(sentence), now);
       this.rejected++;
       return;
     }
@@ -127,8 +133,6 @@ export class NmeaReader {
       case 'GGA': return this.gga(msg, sentence, now);
       case 'GLL': return this.gll(msg, sentence, now);
       case 'GSA': return this.gsa(msg, now);
-      case 'VTG': return this.vtg(msg, now);
-      case 'HDT': return this.hdt(msg, now);
     }
   }
 
@@ -136,28 +140,57 @@ export class NmeaReader {
     const f = fieldsOf(sentence);
     if (msg.variation !== null) this.variation = { value: msg.variation, at: now };
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
-    if (!quality || !hemispheres(f[4], f[6])) return this.sink.noFix();
-    const sog = finiteOrNull(msg.speed);
-    const cog = finiteOrNull(msg.track);
-    if (sog !== null) this.sog = { value: sog * KMH_TO_MS, at: now };
+    const at = this.coordinates(f, 3);
+    if (!quality || at === null) return this.sink.noFix();
+    const knots = this.checked(speedField(f[7]));
+    const cog = this.checked(bearingField(f[8]));
+    if (knots !== null) this.sog = { value: knots * KNOTS_TO_MS, at: now };
     if (cog !== null) this.cog = { value: normDeg(cog), at: now };
-    this.position(msg.lat, msg.lon, quality, null, f[1], now);
+    if (at !== REFUSED) this.position(at[0], at[1], quality, null, f[1], now);
   }
 
   private gga(msg: GGA, sentence: string, now: number): void {
     const f = fieldsOf(sentence);
     const quality = qualityOfGga(msg.quality);
-    if (!quality || !hemispheres(f[3], f[5])) return this.sink.noFix();
+    const at = this.coordinates(f, 2);
+    if (!quality || at === null) return this.sink.noFix();
     const hdop = finiteOrNull(msg.hdop);
     if (hdop !== null && hdop > 0) this.hdop = { value: hdop, at: now };
-    this.position(msg.lat, msg.lon, quality, hdop, f[1], now);
+    if (at !== REFUSED) this.position(at[0], at[1], quality, hdop, f[1], now);
   }
 
   private gll(msg: GLL, sentence: string, now: number): void {
     const f = fieldsOf(sentence);
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
-    if (!quality || !hemispheres(f[2], f[4])) return this.sink.noFix();
-    this.position(msg.lat, msg.lon, quality, null, f[5], now);
+    const at = this.coordinates(f, 1);
+    if (!quality || at === null) return this.sink.noFix();
+    if (at !== REFUSED) this.position(at[0], at[1], quality, null, f[5], now);
+  }
+
+  /**
+   * Latitude, N/S, longitude and E/W from field `from` on: the position, null when a coordinate is
+   * missing (no fix), or REFUSED when one is malformed (no position from this sentence at all).
+   */
+  private coordinates(f: string[], from: number): [number, number] | null | typeof REFUSED {
+    const lat = latitudeField(f[from], f[from + 1]);
+    const lng = longitudeField(f[from + 2], f[from + 3]);
+    if (lat === REFUSED || lng === REFUSED) {
+      this.refuse(Number(lat === REFUSED) + Number(lng === REFUSED));
+      return REFUSED;
+    }
+    return lat === null || lng === null ? null : [lat, lng];
+  }
+
+  /** A field's value; a refused one is counted and left out. */
+  private checked(value: FieldValue): number | null {
+    if (value !== REFUSED) return value;
+    this.refuse(1);
+    return null;
+  }
+
+  private refuse(fields: number): void {
+    this.refusedFields += fields;
+    for (let i = 0; i < fields; i++) this.sink.refused?.();
   }
 
   private gsa(msg: GSA, now: number): void {
@@ -165,42 +198,35 @@ export class NmeaReader {
     if (hdop !== null && hdop > 0 && msg.fix !== null) this.hdop = { value: hdop, at: now };
   }
 
-  private vtg(msg: VTG, now: number): void {
-    const cog = finiteOrNull(msg.track);
-    const sog = finiteOrNull(msg.speed);
-    if (cog !== null) this.cog = { value: normDeg(cog), at: now };
-    if (sog !== null) this.sog = { value: sog * KMH_TO_MS, at: now };
-  }
-
-  /** VTG read field by field: true course, then knots or km/h, whichever is there. */
-  private vtgFields(f: string[], now: number): void {
+  /** VTG: true course, then knots or km/h, whichever is there. */
+  private vtg(f: string[], now: number): void {
     if (f[9] === 'N') return; // mode: not valid
-    const cog = numberField(f[1]);
-    const knots = numberField(f[5]);
-    const kmh = numberField(f[7]);
+    const cog = this.checked(bearingField(f[1]));
+    const knots = this.checked(speedField(f[5]));
+    const kmh = this.checked(speedField(f[7]));
     if (cog !== null && f[2] === 'T') this.cog = { value: normDeg(cog), at: now };
     if (knots !== null) this.sog = { value: knots * KNOTS_TO_MS, at: now };
     else if (kmh !== null) this.sog = { value: kmh * KMH_TO_MS, at: now };
   }
 
-  private hdt(msg: HDT, now: number): void {
-    const heading = finiteOrNull(msg.heading);
-    if (heading === null || !msg.trueNorth) return;
+  private hdt(f: string[], now: number): void {
+    const heading = this.checked(bearingField(f[1]));
+    if (heading === null || f[2] !== 'T') return;
     this.heading = { value: normDeg(heading), at: now };
     this.headingFromHdt = true;
   }
 
   /** HDG: magnetic sensor heading, deviation and variation (east positive); true = sensor + dev + var. */
   private hdg(f: string[], now: number): void {
-    const sensor = numberField(f[1]);
+    const sensor = this.checked(bearingField(f[1]));
     if (sensor === null) return;
-    const deviation = signed(numberField(f[2]), f[3]) ?? 0;
-    const variation = signed(numberField(f[4]), f[5]) ?? this.fresh(this.variation, now);
+    const deviation = signed(this.checked(bearingField(f[2])), f[3]) ?? 0;
+    const variation = signed(this.checked(bearingField(f[4])), f[5]) ?? this.fresh(this.variation, now);
     this.magnetic(sensor + deviation, variation, now);
   }
 
   private hdm(f: string[], now: number): void {
-    const heading = numberField(f[1]);
+    const heading = this.checked(bearingField(f[1]));
     if (heading === null || f[2] !== 'M') return;
     this.magnetic(heading, this.fresh(this.variation, now), now);
   }
@@ -213,7 +239,7 @@ export class NmeaReader {
     this.headingFromHdt = false;
   }
 
-  private position(lat: number | null, lng: number | null, quality: FixQuality, hdop: number | null, time: string | undefined, now: number): void {
+  private position(lat: number, lng: number, quality: FixQuality, hdop: number | null, time: string | undefined, now: number): void {
     if (!isPlausiblePosition(lat, lng)) return this.sink.noFix();
     // RMC, GGA and GLL of one cycle carry the same time: the first of them gives the cycle's fix.
     if (time) {
@@ -222,7 +248,7 @@ export class NmeaReader {
     }
     const dop = hdop ?? this.fresh(this.hdop, now);
     this.sink.fix({
-      lat, lng: lng as number,
+      lat, lng,
       accuracy: dop === null ? null : dop * HDOP_METRES,
       cog: this.fresh(this.cog, now),
       sog: this.fresh(this.sog, now),
@@ -234,16 +260,6 @@ export class NmeaReader {
   private fresh(carried: Carried | undefined, now: number): number | null {
     return carried && now - carried.at <= CARRY_MS ? carried.value : null;
   }
-}
-
-function hemispheres(ns: string | undefined, ew: string | undefined): boolean {
-  return (ns === 'N' || ns === 'S') && (ew === 'E' || ew === 'W');
-}
-
-function numberField(text: string | undefined): number | null {
-  if (text === undefined || text.trim() === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
 }
 
 function signed(value: number | null, hemisphere: string | undefined): number | null {

@@ -13,6 +13,9 @@ export const SIGNALK_PATHS = [
   'navigation.gnss.methodQuality',
 ] as const;
 
+/** The paths a delta's values are kept for; a server may send any number of others, which are dropped. */
+const KEPT_PATHS: ReadonlySet<string> = new Set(SIGNALK_PATHS);
+
 /** The subscription sent after connecting: the own vessel's paths, each value as it arrives. */
 export function subscribeMessage(): string {
   return JSON.stringify({
@@ -45,6 +48,11 @@ export class SignalKReader {
 
   constructor(private readonly sink: ReadingSink, private readonly ais?: AisSink) {}
 
+  /** How many paths' last values are held. */
+  get pathsHeld(): number {
+    return this.carried.size;
+  }
+
   message(text: string, now: number): void {
     let msg: unknown;
     try {
@@ -74,7 +82,7 @@ export class SignalKReader {
         if (v.path === 'navigation.position') {
           sawPosition = true;
           position = v.value;
-        } else {
+        } else if (KEPT_PATHS.has(v.path)) {
           this.carried.set(v.path, { value: v.value, at: now });
         }
       }

@@ -5,8 +5,10 @@ import type { AisReport, AisSink } from './ais/types.js';
 import { refusalReason } from './status.js';
 import type { ConnectionConfig, FixReading, InstrumentFix, InstrumentTiming, LinkState, ReadingSink } from './types.js';
 
-/** Fixes counted for the rate over this window. */
+/** Fixes counted for the rate over this window, in slots of a tenth of a second. */
 const RATE_WINDOW_MS = 5_000;
+const RATE_SLOT_MS = 100;
+const RATE_SLOTS = RATE_WINDOW_MS / RATE_SLOT_MS;
 
 export interface SourceEvents {
   fix: [InstrumentFix];
@@ -28,6 +30,8 @@ export abstract class Source extends EventEmitter<SourceEvents> {
   lastFixAt: number | null = null;
   /** True while its last word was a fix; false after a no-fix, a stall or a lost link. */
   hasFix = false;
+  /** Values its readers refused as malformed or out of range. */
+  refused = 0;
   protected readonly timing: InstrumentTiming;
   protected readonly now: () => number;
   protected lastDataAt = 0;
@@ -40,12 +44,15 @@ export abstract class Source extends EventEmitter<SourceEvents> {
   private attempts = 0;
   private retryTimer: NodeJS.Timeout | undefined;
   private watchdog: NodeJS.Timeout | undefined;
-  private fixTimes: number[] = [];
+  /** Fixes per slot of the rate window, each with the slot it counts for; a ring, so any rate fits. */
+  private readonly slotCounts = new Uint32Array(RATE_SLOTS);
+  private readonly slotOf = new Float64Array(RATE_SLOTS).fill(-Infinity);
 
   /** What readers report into: stamped with this source and the arrival time. */
   readonly reading: ReadingSink = {
     fix: (r: FixReading) => this.gotFix(r),
     noFix: () => this.gotNoFix(),
+    refused: () => { this.refused++; },
   };
 
   /** What readers report AIS messages into. */
@@ -79,9 +86,20 @@ export abstract class Source extends EventEmitter<SourceEvents> {
 
   /** Good fixes a second over the last few seconds. */
   rate(now = this.now()): number {
-    const from = now - RATE_WINDOW_MS;
-    while (this.fixTimes.length && this.fixTimes[0] < from) this.fixTimes.shift();
-    return this.fixTimes.length / (RATE_WINDOW_MS / 1000);
+    const last = Math.floor(now / RATE_SLOT_MS);
+    let count = 0;
+    for (let i = 0; i < RATE_SLOTS; i++) if (this.slotOf[i] > last - RATE_SLOTS) count += this.slotCounts[i];
+    return count / (RATE_WINDOW_MS / 1000);
+  }
+
+  private countFix(time: number): void {
+    const slot = Math.floor(time / RATE_SLOT_MS);
+    const i = slot % RATE_SLOTS;
+    if (this.slotOf[i] !== slot) {
+      this.slotOf[i] = slot;
+      this.slotCounts[i] = 0;
+    }
+    this.slotCounts[i]++;
   }
 
   /** Opens the link; calls `opened`, `data` and `failed` as things happen. */
@@ -149,8 +167,7 @@ export abstract class Source extends EventEmitter<SourceEvents> {
   private gotFix(r: FixReading): void {
     const time = this.now();
     this.lastFixAt = time;
-    this.fixTimes.push(time);
-    if (this.fixTimes.length > 512) this.fixTimes.splice(0, 256);
+    this.countFix(time);
     const changed = !this.hasFix;
     this.hasFix = true;
     this.emit('fix', { ...r, source: this.config.id, time });

@@ -52,6 +52,8 @@ export interface ReadingSink {
   fix(reading: FixReading): void;
   /** The receiver says it has no fix (status V, quality 0, mode 1, …). */
   noFix(): void;
+  /** A field was malformed or out of range and was left out. */
+  refused?(): void;
 }
 
 export type LinkState = 'off' | 'connecting' | 'connected' | 'stalled' | 'refused';
@@ -68,6 +70,8 @@ export interface ConnectionStatus {
   rate: number;
   /** Arrival time of its last good fix, or null. */
   lastFixAt: number | null;
+  /** Values refused since the connection started: malformed or out of range, left out of its fixes. */
+  refused: number;
   /** The reason of the last refusal, such as "connection refused". */
   error: string | null;
   /** The text shown for it: "connected, 1 fix/s", "no fix", "stalled", "refused: …". */
