@@ -24,10 +24,14 @@ function withChecksum(body: string): string {
 
 /** The log's own fixes, read straight from the file: the track the boat must follow. */
 function trackOf(file: string): FixReading[] {
+  return trackOfLines(fixtureLines(file));
+}
+
+function trackOfLines(lines: string[]): FixReading[] {
   const fixes: FixReading[] = [];
   const reader = new NmeaReader({ fix: (f) => fixes.push(f), noFix: () => {} });
-  const lines = new LineSplitter((l) => reader.line(l, 0));
-  for (const l of fixtureLines(file)) lines.push(`${l}\n`);
+  const splitter = new LineSplitter((l) => reader.line(l, 0));
+  for (const l of lines) splitter.push(`${l}\n`);
   return fixes;
 }
 
@@ -49,9 +53,9 @@ describe('instrument links', () => {
     expect((await app.put([{ id: 'mux', kind: 'nmea-tcp', name: 'Wi-Fi mux', host: '127.0.0.1', port: talker.port }])).status).toBe(200);
     const stream = later(await readStream(`${app.url}/api/instruments/stream`));
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    talker.play(40, 10, false);
-    await until('40 fixes', () => stream.fixes().length >= 40);
-    expectAlongTrack(stream.fixes(), trackOf('bundg_zeus_9.log'), 40);
+    talker.play(4, 10, false);
+    await until('20 fixes', () => stream.fixes().length >= 20);
+    expectAlongTrack(stream.fixes(), trackOf('bundg_zeus_9.log'), 20);
     expect(stream.fixes()[0]).toMatchObject({ source: 'mux', quality: 'fix', time: expect.any(Number) });
     const status = await until('a status naming the chosen source', () => stream.events.filter((e) => e.event === 'status' && e.data.chosen === 'mux').at(-1)?.data);
     expect(status.connections[0]).toMatchObject({ id: 'mux', name: 'Wi-Fi mux', link: 'connected', hasFix: true });
@@ -84,8 +88,11 @@ describe('instrument links', () => {
       out.end(lines.slice(from, to).map((l) => `${l}\r\n`).join(''), () => resolve());
     });
     await write(0, 40);
-    await until('fixes over the serial line', () => stream.fixes().length >= 8);
-    expectAlongTrack(stream.fixes(), trackOf('humminbird-M37.log'), 8);
+    // the lines come in one burst, so the page is given the latest of their fixes
+    await until('a fix over the serial line', () => stream.fixes().length >= 1);
+    const burst = trackOfLines(lines.slice(0, 40));
+    expect(burst.length).toBeGreaterThan(5);
+    expect(stream.fixes().at(-1)).toMatchObject({ lat: burst.at(-1)!.lat, lng: burst.at(-1)!.lng });
 
     await pty.unplug();
     const gone = await until('the port gone', () => app.stateOf('usb')?.link === 'refused' && app.stateOf('usb'));
@@ -121,7 +128,7 @@ describe('instrument links', () => {
         { path: 'navigation.position', value: { latitude: f.lat, longitude: f.lng } },
       ] }],
     }));
-    const sk = later(await signalKStandIn(deltas));
+    const sk = later(await signalKStandIn(deltas, { everyMs: 50 }));
     const app = later(await startInstrumentsApp());
     const stream = later(await readStream(`${app.url}/api/instruments/stream`));
     await app.put([{ id: 'sk', kind: 'signalk', url: sk.url }]);

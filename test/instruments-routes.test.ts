@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, tempHome, type TestApp } from './support/app.js';
-import { STREAM_STUCK_MS } from '../src/instruments/routes.js';
+import { StreamClient, STREAM_LIMITS } from '../src/instruments/stream.js';
 import { readStream, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
 
 const closers: Array<() => unknown> = [];
@@ -92,6 +92,50 @@ describe('connections file and routes', () => {
   });
 });
 
+describe('a stream client that does not read', () => {
+  /** A socket whose reader has stopped once `full` is set: what is written stays in it. */
+  function socket() {
+    const s = { writes: [] as string[], writableLength: 0, destroyed: false, full: false };
+    return Object.assign(s, {
+      write(text: string) { s.writes.push(text); if (s.full) s.writableLength += text.length; },
+      destroy() { s.destroyed = true; },
+    });
+  }
+  const limits = { ...STREAM_LIMITS, socketBytes: 1000, heldFrames: 4, heldBytes: 2000, stalledCloseMs: 30_000 };
+
+  it('holds the latest frame of each kind, drops the oldest kinds first, keeps the status, and is closed after 30 s', () => {
+    const sink = socket();
+    const client = new StreamClient(sink, limits);
+    sink.full = true;
+    client.hold('x', 'y'.repeat(2000));
+    client.flush(0); // into the socket, which its reader no longer empties
+    client.hold('status', 'status 1');
+    for (let i = 0; i < 10_000; i++) client.hold('fix', `fix ${i}`);
+    for (let i = 0; i < 100; i++) client.hold(`reading:${i}`, `reading ${i} ${'r'.repeat(300)}`);
+    client.flush(1_000);
+    expect(sink.writes).toHaveLength(1);
+    sink.writableLength = 0; // read at last
+    client.flush(2_000);
+    const text = sink.writes[1];
+    expect(text).toContain('status 1');
+    expect(text).not.toContain('fix ');
+    expect(text).toContain('reading 99');
+    expect(text).not.toContain('reading 95');
+    expect(text.length).toBeLessThanOrEqual(2000);
+
+    client.hold('fix', 'fix again');
+    client.flush(3_000);
+    expect(sink.writes.at(-1)).toBe('fix again');
+    sink.writableLength = 5000;
+    client.hold('fix', 'fix stuck');
+    client.flush(4_000);
+    client.flush(4_000 + 29_999);
+    expect(sink.destroyed).toBe(false);
+    client.flush(4_000 + 30_000);
+    expect(sink.destroyed).toBe(true);
+  });
+});
+
 describe('the event stream', () => {
   function status(a: TestApp, headers: Record<string, string>): Promise<[number, string]> {
     const { port } = new URL(a.url);
@@ -134,35 +178,41 @@ describe('the event stream', () => {
     expect(await (await post({ lat: 52.85, lng: 5.31 })).json()).toEqual({ success: true, used: false });
   });
 
-  it('drops fixes for a reader that stops reading, instead of holding them all, and goes on once it reads', async () => {
+  it('gives a reader at most ten fixes a second, the latest each time, and a reader that stops only the latest', async () => {
     const a = await startInstrumentsApp();
     closers.push(() => a.close());
     const { port } = new URL(a.url);
-    let received = 0;
-    let last = '';
-    const res = await new Promise<import('node:http').IncomingMessage>((resolve, reject) => {
+    const open = () => new Promise<import('node:http').IncomingMessage>((resolve, reject) => {
       const req = httpRequest({ host: '127.0.0.1', port, path: '/api/instruments/stream' }, resolve);
       req.on('error', reject);
       req.end();
     });
-    closers.push(() => res.destroy());
-    res.pause();
+    const stalled = await open();
+    closers.push(() => stalled.destroy());
+    stalled.pause();
+    const reader = await readStream(`${a.url}/api/instruments/stream`);
+    closers.push(() => reader.close());
     const fix = { lat: 52.85, lng: 5.31, accuracy: 5, cog: null, sog: null, heading: null, quality: 'fix' as const };
-    // A burst is kept for the reader; once it has not read for a while, 100,000 more fixes of about
-    // 170 bytes each (17 MB) are not.
-    for (let i = 0; i < 40_000; i++) a.hub.deviceFix({ ...fix, lat: 52 + i / 1e6 });
-    a.hub.deviceFix(fix);
-    await new Promise((r) => setTimeout(r, STREAM_STUCK_MS + 200));
-    for (let i = 0; i < 100_000; i++) a.hub.deviceFix({ ...fix, lat: 52.1 + i / 1e6 });
-    res.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      last = (last + chunk.toString()).slice(-2000);
-    });
-    res.resume();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(received).toBeGreaterThan(40_000 * 150);
-    expect(received).toBeLessThan(40_000 * 250 + 8 * 1024 * 1024);
+    // 1.5 s of fixes as fast as they come: 200,000 fixes of some 170 bytes each, 34 MB in all.
+    const end = Date.now() + 1500;
+    let sent = 0;
+    while (Date.now() < end) {
+      for (let i = 0; i < 2000; i++) a.hub.deviceFix({ ...fix, lat: 52 + (sent++) / 1e7 });
+      await new Promise((r) => setImmediate(r));
+    }
     a.hub.deviceFix({ ...fix, lat: 53.5 });
-    await until('a fix after the reader caught up', () => last.includes('"lat":53.5'));
+    const last = await until('the last fix', () => reader.fixes().find((f) => f.lat === 53.5));
+    expect(last.lat).toBe(53.5);
+    expect(sent).toBeGreaterThan(10_000);
+    // 1.5 s at ten a second, and the one at once after the quiet spell before
+    expect(reader.fixes().length).toBeLessThanOrEqual(18);
+    expect(reader.fixes().length).toBeGreaterThanOrEqual(5);
+
+    let received = '';
+    stalled.on('data', (chunk: Buffer) => { received += chunk.toString(); });
+    stalled.resume();
+    await until('the stalled reader caught up', () => received.includes('"lat":53.5'));
+    expect(received.length).toBeLessThan(64 * 1024);
   });
+
 });

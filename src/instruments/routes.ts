@@ -6,7 +6,8 @@ import type { ConfigManager } from '../config-manager.js';
 import { errorMessage, sendError } from '../http-error.js';
 import { InstrumentHub } from './hub.js';
 import { listSerialPorts } from './serial-ports.js';
-import { finiteOrNull, isPlausiblePosition, normDeg, type InstrumentFix } from './types.js';
+import { STREAM_LIMITS, StreamFanout, type StreamLimits } from './stream.js';
+import { finiteOrNull, isPlausiblePosition, normDeg } from './types.js';
 
 /** One hub per data folder: the servers of one configuration share their instruments. */
 const hubs = new WeakMap<ConfigManager, InstrumentHub>();
@@ -86,17 +87,9 @@ export function deviceFixRoute(hub: InstrumentHub) {
   };
 }
 
-/** Bytes waiting for a reader of the stream, and for how long, beyond which its events are dropped. */
-export const STREAM_BACKLOG_BYTES = 4 * 1024 * 1024;
-export const STREAM_STUCK_MS = 2_000;
-
-/** One server-sent event. */
-function frame(event: string, data: unknown): string {
-  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-}
-
 /** GET /api/instruments/stream: server-sent events `fix` (the boat's position), `status` and `ais` (targets). */
-export function streamRoute(hub: InstrumentHub) {
+export function streamRoute(hub: InstrumentHub, limits: StreamLimits = STREAM_LIMITS) {
+  const fanout = new StreamFanout(hub, limits);
   return (req: Request, res: Response) => {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -105,33 +98,10 @@ export function streamRoute(hub: InstrumentHub) {
       'X-Accel-Buffering': 'no',
     });
     res.socket?.setNoDelay(true);
-    res.write('retry: 1000\n\n');
-    // A page that stops reading (a stopped tab, a hung browser) must not pile fixes up in memory: once
-    // its backlog has stayed over the limit for a while, its events are dropped until it reads again.
-    // A burst that the page is still reading is kept whole.
-    let overSince: number | null = null;
-    const send = (event: string, data: unknown) => {
-      if (res.writableLength > STREAM_BACKLOG_BYTES) {
-        const now = Date.now();
-        overSince ??= now;
-        if (now - overSince > STREAM_STUCK_MS) return;
-      } else {
-        overSince = null;
-      }
-      res.write(frame(event, data));
-    };
-    const current = hub.currentFix();
-    if (current) send('fix', current);
-    const unsubscribe = hub.subscribe({
-      fix: (fix: InstrumentFix) => send('fix', fix),
-      status: (status) => send('status', status),
-    });
-    // Every target first, then the ones that change, in batches.
-    send('ais', { targets: hub.ais.targets(), removed: [] });
-    const unsubscribeAis = hub.ais.subscribe((batch) => send('ais', batch));
-    req.on('close', () => { unsubscribe(); unsubscribeAis(); });
-    res.on('error', () => { unsubscribe(); unsubscribeAis(); });
+    const client = fanout.add(res);
+    const leave = () => fanout.remove(client);
+    req.on('close', leave);
+    res.on('close', leave);
+    res.on('error', leave);
   };
 }
-
-

@@ -239,7 +239,7 @@ export async function gpsdStandIn(lines: string[], banner = '{"class":"VERSION",
 }
 
 /** A Signal K stand-in: hello on connect, then the deltas in turn once subscribed; or a close at once. */
-export async function signalKStandIn(deltas: unknown[], options: { closeAtOnce?: boolean } = {}) {
+export async function signalKStandIn(deltas: unknown[], options: { closeAtOnce?: boolean; everyMs?: number } = {}) {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const subscriptions: any[] = [];
@@ -252,7 +252,7 @@ export async function signalKStandIn(deltas: unknown[], options: { closeAtOnce?:
     let timer: NodeJS.Timeout | undefined;
     ws.on('message', (data) => {
       subscriptions.push(JSON.parse(data.toString()));
-      timer ??= setInterval(() => ws.send(JSON.stringify(deltas[at++ % deltas.length])), 10);
+      timer ??= setInterval(() => ws.send(JSON.stringify(deltas[at++ % deltas.length])), options.everyMs ?? 10);
     });
     ws.on('close', () => clearInterval(timer));
   });
