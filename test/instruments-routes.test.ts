@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, tempHome, type TestApp } from './support/app.js';
+import type { AisTarget } from '../src/instruments/ais/types.js';
 import { StreamClient, STREAM_LIMITS } from '../src/instruments/stream.js';
 import { readStream, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
 
@@ -133,6 +134,25 @@ describe('a stream client that does not read', () => {
     expect(sink.destroyed).toBe(false);
     client.flush(4_000 + 30_000);
     expect(sink.destroyed).toBe(true);
+  });
+
+  it('merges the AIS batches a page misses, so that it still learns every change and removal', () => {
+    const sink = socket();
+    const client = new StreamClient(sink, limits);
+    const target = (mmsi: string, lat: number) => ({ mmsi, lat }) as unknown as AisTarget;
+    const batch = (targets: AisTarget[], removed: string[] = []) => ({ targets, removed });
+    client.ais(batch([target('1', 1)]), () => 'first batch');
+    expect(sink.writes).toEqual(['first batch']);
+    sink.full = true;
+    sink.writableLength = 5000;
+    for (let i = 0; i < 1000; i++) client.ais(batch([target('1', i), target('2', i)]), () => 'not written');
+    client.ais(batch([], ['2']), () => 'not written');
+    client.ais(batch([target('3', 3)]), () => 'not written');
+    sink.full = false;
+    sink.writableLength = 0;
+    client.flush(100);
+    const data = JSON.parse(/^data: (.*)$/m.exec(sink.writes[1])![1]);
+    expect(data).toEqual({ targets: [target('1', 999), target('3', 3)], removed: ['2'] });
   });
 });
 

@@ -23,6 +23,7 @@ export class NmeaFeed {
         this.gpsAt = now();
         reading.noFix();
       },
+      refused: () => reading.refused?.(),
     };
     const nmea = new NmeaReader(gps);
     const aisReader = new AisReader(ais, (fix) => {
