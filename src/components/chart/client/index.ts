@@ -20,6 +20,7 @@ import { chartApi } from './chart-api.js';
 import { dataBarFigures, displayPrefs, writeDataBar } from './data-bar.js';
 import { navThreshold, readFix, readPosition, replySeamarks } from './inputs.js';
 import { SearchBox, type SearchRow } from './search-box.js';
+import { followPalette } from './chart-palette.js';
 import { VectorWaterFeed } from './vector-water.js';
 
 export type Mode = 'chart' | 'navigate';
@@ -135,6 +136,7 @@ export class ChartComponent extends Component {
   /** The pack's water as a chart or an overlay, shaded by the settings and the tide. */
   private startVectorWater(): void {
     const layer = chartApi.vectorWater;
+    followPalette(layer, chartApi.worldMap);
     if (!layer) return;
     new VectorWaterFeed({
       layer,
