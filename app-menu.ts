@@ -52,6 +52,7 @@ export function appMenu(platform: string = process.platform): Menu[] {
         { kind: 'action', id: 'zoom-reset', label: 'Actual Size', accelerator: 'CmdOrCtrl+0', action: 'zoom-reset' },
         SEPARATOR,
         { kind: 'host', id: 'fullscreen', label: 'Toggle Full Screen', accelerator: 'CmdOrCtrl+F' },
+        { kind: 'action', id: 'palette', label: 'Day / Dusk / Night', accelerator: 'CmdOrCtrl+Shift+L', action: 'palette' },
         SEPARATOR,
         { kind: 'action', id: 'focus-search', label: 'Search / Locate', accelerator: 'CmdOrCtrl+L', action: 'focus-search' },
       ],

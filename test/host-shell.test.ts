@@ -65,7 +65,7 @@ describe('accelerators', () => {
   it('every menu shortcut is caught and none is also one of the blocked browser shortcuts', () => {
     const menu = appMenu('linux');
     const caught = menuAccelerators(menu, false).map((a) => a.id);
-    expect(caught).toEqual(['voyage', 'tides', 'mob', 'settings', 'quit', 'zoom-in', 'zoom-out', 'zoom-reset', 'fullscreen', 'focus-search']);
+    expect(caught).toEqual(['voyage', 'tides', 'mob', 'settings', 'quit', 'zoom-in', 'zoom-out', 'zoom-reset', 'fullscreen', 'palette', 'focus-search']);
     const blocked = browserShortcuts(false);
     for (const item of menu.flatMap((m) => m.items)) {
       if (item.kind !== 'separator') expect(blocked).not.toContain(item.accelerator);

@@ -47,6 +47,9 @@ export function dispatchMenuAction(action: unknown): void {
     case 'zoom-reset':
       chartMap()?.setZoom(RESET_ZOOM);
       break;
+    case 'palette':
+      lookup<{ cycle(): void }>('paletteApi')?.cycle();
+      break;
     case 'focus-search':
       document.getElementById('global-search')?.focus();
       break;
