@@ -19,8 +19,8 @@ export async function pixelsAt(page: Page, points: ReadonlyArray<readonly [numbe
   }, { png, points: points.map((p) => [p[0], p[1]]) });
 }
 
-/** The brightest pixel of the page's screenshot, as the larger of its channels, and where it is. */
-export async function brightest(page: Page): Promise<{ value: number; x: number; y: number; rgb: Rgb }> {
+/** The page's brightest red, and its brightest green or blue, each with the pixel's place and colour. */
+export async function brightest(page: Page): Promise<{ red: number; redAt: string; greenBlue: number; greenBlueAt: string }> {
   const png = (await page.screenshot()).toString('base64');
   return page.evaluate(async (png) => {
     const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
@@ -28,12 +28,14 @@ export async function brightest(page: Page): Promise<{ value: number; x: number;
     const ctx = c.getContext('2d')!;
     ctx.drawImage(img, 0, 0);
     const d = ctx.getImageData(0, 0, img.width, img.height).data;
-    let best = { value: -1, x: 0, y: 0, rgb: [0, 0, 0] as [number, number, number] };
+    let red = -1, redI = 0, gb = -1, gbI = 0;
     for (let i = 0; i < d.length; i += 4) {
-      const v = Math.max(d[i], d[i + 1], d[i + 2]);
-      if (v > best.value) best = { value: v, x: (i / 4) % img.width, y: Math.floor(i / 4 / img.width), rgb: [d[i], d[i + 1], d[i + 2]] };
+      if (d[i] > red) { red = d[i]; redI = i; }
+      const g = Math.max(d[i + 1], d[i + 2]);
+      if (g > gb) { gb = g; gbI = i; }
     }
-    return best;
+    const at = (i: number) => `(${(i / 4) % img.width}, ${Math.floor(i / 4 / img.width)}) rgb(${d[i]}, ${d[i + 1]}, ${d[i + 2]})`;
+    return { red, redAt: at(redI), greenBlue: gb, greenBlueAt: at(gbI) };
   }, png);
 }
 
