@@ -2,12 +2,10 @@
 // sends for one view) given to the chart view, then the map panned by a mouse drag with them drawn.
 // Figures: time from the call until the marks are on screen, frame times during the drag, and the
 // redraw when the drag ends. The browser runs without its frame-rate cap, so a frame's time is its cost.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
+import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
+import { dragFrames, median, startBenchServer } from './support/chart-bench.js';
 import systemChromium from './support/system-chromium.js';
 
 const SEAMARKS = 4000;
@@ -16,12 +14,6 @@ const DRAW_GOAL_MS = 100;
 const FRAME_GOAL_MS = 16;
 const TYPES = ['buoy_lateral', 'beacon_lateral', 'buoy_cardinal', 'light_minor', 'light_major', 'wreck', 'rock',
   'mooring', 'harbour', 'anchorage', 'buoy_special_purpose', 'landmark', 'obstruction', 'cable_area'];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -41,27 +33,9 @@ function seamarks(south: number, west: number, north: number, east: number) {
   });
 }
 
-async function startServer(): Promise<{ url: string; stop(): void }> {
-  const home = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['dist/src/server.js'], {
-    env: { ...process.env, HOME: home, PORT: '0', ...TEST_TILE_ENV },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d) => {
-      out += d;
-      const m = /running at (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
-}
-
 const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
 if (built.status !== 0) process.exit(1);
-const server = await startServer();
+const server = await startBenchServer();
 const browser = await chromium.launch({
   executablePath: systemChromium(),
   args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -104,34 +78,10 @@ try {
   }
 
   // A drag across the chart: 120 mouse steps of 6 pixels, frames recorded in the page meanwhile.
-  const box = (await page.locator('#chart').boundingBox())!;
   const frameRuns: number[][] = [];
   const redraws: number[] = [];
   for (let run = 0; run < 3; run += 1) {
-    // Given as text: the bench runner's compiler would wrap a named function with a helper the page lacks.
-    await page.evaluate(`(() => {
-      window.panFrames = [];
-      window.recording = true;
-      let last = performance.now();
-      const tick = () => {
-        const now = performance.now();
-        window.panFrames.push(now - last);
-        last = now;
-        if (window.recording) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
-    const x0 = box.x + box.width * 0.75;
-    const y0 = box.y + box.height / 2;
-    const dir = run % 2 ? 1 : -1;
-    await page.mouse.move(x0, y0);
-    await page.mouse.down();
-    for (let i = 1; i <= 120; i += 1) await page.mouse.move(x0 + dir * i * 6, y0 + Math.sin(i / 10) * 20);
-    const frames = await page.evaluate(() => {
-      const w = window as unknown as { panFrames: number[]; recording: boolean };
-      w.recording = false;
-      return w.panFrames.slice(1);
-    });
+    const frames = await dragFrames(page, run);
     frameRuns.push(frames);
     // The drag's end redraws the seamark canvas for the new view.
     // Listening before the button is released, so the end of the move cannot be missed.

@@ -3,13 +3,12 @@
 // page's memory with the vector chart beside the same page with a tile style. Each drawing is timed
 // from a cold start (fresh paths for the zoom). The browser runs without its frame-rate cap, so a
 // frame's time is its cost.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
+import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
 import { packWater, type PackWater } from '../test/route-planner-real-water.js';
+import { dragFrames, median, startBenchServer } from './support/chart-bench.js';
 import systemChromium from './support/system-chromium.js';
 
 const RUNS = 7;
@@ -18,12 +17,6 @@ const FRAME_GOAL_MS = 16;
 const BIG_GOAL_MS = 200;
 const MEMORY_GOAL_MB = 100;
 const KW_CENTRE = [24.562, -81.785];
-
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Twenty copies of the water side by side, five across and four down, each shifted by the pack's size. */
 function twentyTimes(w: PackWater): PackWater {
@@ -37,24 +30,6 @@ function twentyTimes(w: PackWater): PackWater {
     }
   }
   return out;
-}
-
-async function startServer(): Promise<{ url: string; pid: number | undefined; stop(): void }> {
-  const home = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['dist/src/server.js'], {
-    env: { ...process.env, HOME: home, PORT: '0', ...TEST_TILE_ENV },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d) => {
-      out += d;
-      const m = /running at (http:\/\/localhost:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, pid: child.pid, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
 }
 
 /**
@@ -119,7 +94,7 @@ async function coldDraws(page: Page, water: PackWater, zoom: number): Promise<nu
 
 const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
 if (built.status !== 0) process.exit(1);
-const server = await startServer();
+const server = await startBenchServer();
 const browser = await chromium.launch({
   executablePath: systemChromium(),
   args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -138,31 +113,11 @@ try {
   const page = await openPage(browser, server.url, 'vector');
   const kwDraws = await coldDraws(page, kw, 14);
 
-  // A drag across the chart: 120 mouse steps of 6 pixels, frames recorded in the page meanwhile.
-  const box = (await page.locator('#chart').boundingBox())!;
   const frames: number[] = [];
   for (let run = 0; run < 3; run += 1) {
-    await page.evaluate(`(() => {
-      window.panFrames = [];
-      window.recording = true;
-      let last = performance.now();
-      const tick = () => {
-        const now = performance.now();
-        window.panFrames.push(now - last);
-        last = now;
-        if (window.recording) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
-    const x0 = box.x + box.width * 0.75;
-    const y0 = box.y + box.height / 2;
-    const dir = run % 2 ? 1 : -1;
-    await page.mouse.move(x0, y0);
-    await page.mouse.down();
-    for (let i = 1; i <= 120; i += 1) await page.mouse.move(x0 + dir * i * 6, y0 + Math.sin(i / 10) * 20);
+    frames.push(...await dragFrames(page, run));
     await page.mouse.up();
     await page.waitForTimeout(200);
-    frames.push(...await page.evaluate('(() => { window.recording = false; return window.panFrames.slice(1); })()') as number[]);
   }
   const vectorMb = browserMb(server.pid);
 
