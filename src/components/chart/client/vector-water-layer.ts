@@ -74,7 +74,9 @@ export class VectorWaterLayer {
   }
 
   setMode(mode: VectorMode): void {
-    this.mode = mode === 'chart' || mode === 'overlay' ? mode : 'off';
+    const next: VectorMode = mode === 'chart' || mode === 'overlay' ? mode : 'off';
+    if (next === this.mode) return;
+    this.mode = next;
     for (const c of this.view.canvases) c.classList.toggle('vector-water-overlay', this.mode === 'overlay');
     this.view.redraw();
   }
@@ -85,8 +87,11 @@ export class VectorWaterLayer {
 
   /** The contours, and the tide (metres above chart datum) added to every charted depth. */
   setShading(contours: DepthContours, tideM = 0): void {
+    const tide = usableTide(tideM);
+    const c = this.contours;
+    if (c.shallowM === contours.shallowM && c.safetyM === contours.safetyM && c.deepM === contours.deepM && tide === this.tideM) return;
     this.contours = { ...contours };
-    this.tideM = usableTide(tideM);
+    this.tideM = tide;
     this.classify();
     this.view.redraw();
   }
@@ -176,8 +181,10 @@ export class VectorWaterLayer {
     for (const c of [ctx, mask]) c.setTransform(f.dpr * k, 0, 0, f.dpr * k, tx, ty);
 
     const overlay = this.mode === 'overlay';
-    ctx.lineWidth = 1 / (f.dpr * k);
-    ctx.lineJoin = 'round';
+    for (const c of [ctx, mask]) {
+      c.lineWidth = 1 / (f.dpr * k);
+      c.lineJoin = 'round';
+    }
     const nAreas = w.areas.length;
     const landIds: number[] = [];
     for (const i of ids) {
@@ -188,20 +195,21 @@ export class VectorWaterLayer {
       const path = this.pathOf(entry, zi, i, w.areas[i]);
       const cls = this.classes[i];
       const safe = isSafeClass(cls);
+      // A hairline in the area's own colour closes the seam that anti-aliasing leaves between
+      // neighbours, on the chart and on the mask (where a seam would show as a faint contour).
       if (overlay && safe) {
         ctx.globalCompositeOperation = 'destination-out';
+        ctx.fill(path, 'evenodd');
       } else {
         ctx.globalCompositeOperation = 'source-over';
         ctx.fillStyle = overlay ? this.current.shade : this.current[cls];
-      }
-      ctx.fill(path, 'evenodd');
-      // A hairline in the area's own colour closes the seam that anti-aliasing leaves between neighbours.
-      if (!overlay) {
         ctx.strokeStyle = ctx.fillStyle;
+        ctx.fill(path, 'evenodd');
         ctx.stroke(path);
       }
       mask.globalCompositeOperation = safe ? 'source-over' : 'destination-out';
       mask.fill(path, 'evenodd');
+      if (safe) mask.stroke(path);
     }
     ctx.globalCompositeOperation = 'source-over';
 
