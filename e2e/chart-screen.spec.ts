@@ -217,7 +217,11 @@ test('the cross-track arrow points the way to steer, in the short-distance unit 
   await chart.open({ settings: { depthUnit: 'm', xteAlarmM: 100, mode: 'navigate' } });
   await setRoute(page, ROUTE, ['Buoy 9', 'Fort Taylor', 'Bight']);
   const xte = text(page, 'db-xte');
+  const leg = U.bearingDeg(ROUTE[0], ROUTE[1]);
   const at = async (metres: number) => {
+    // Under way up the leg at about 5 kn: a fix a little astern first, then the one off the track.
+    await chart.fix(...(U.project(offTrack(metres), leg + 180, 2.6) as Pos));
+    await page.waitForTimeout(1000);
     await chart.fix(...offTrack(metres));
     await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).navEngine.getState().xte)).toBeCloseTo(metres, 6);
   };
@@ -263,14 +267,18 @@ test('arrival shows on the bar in the good colour until another route is navigat
 
   await chart.fix(...ROUTE[1]);
   await expect(text(page, 'db-wpt')).toHaveText('Bight  (leg 2/2)');
-  await chart.fix(...U.project(ROUTE[2], 180, 40));
+  // In to the last waypoint at about 8 kn, up the leg.
+  const last = U.bearingDeg(ROUTE[1], ROUTE[2]);
+  await chart.fix(...U.project(ROUTE[2], last + 180, 103));
+  await page.waitForTimeout(1000);
+  await chart.fix(...U.project(ROUTE[2], last + 180, 99));
   await expect(text(page, 'db-wpt')).toHaveText('Arrived at Bight');
   await expect(text(page, 'db-wpt')).toHaveClass(/\bok\b/);
   await expect(text(page, 'db-wpt')).toHaveCSS('color', 'rgb(52, 211, 153)');
   await expect.poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said)).toContain('Arrived at destination.');
   await shootBar(page, 'arrived');
   // Still there a few fixes on.
-  await chart.fix(...U.project(ROUTE[2], 180, 30));
+  await chart.fix(...U.project(ROUTE[2], last + 180, 95));
   await page.waitForTimeout(1100);
   await expect(text(page, 'db-wpt')).toHaveText('Arrived at Bight');
 

@@ -217,6 +217,8 @@ test('planning with the tide reaches a pocket the plain plan stops short of, onl
   const held: (() => Promise<void>)[] = [];
   let hold = true;
   await page.route('**/api/marine/tides/predict**', (r) => (hold ? void held.push(() => r.continue()) : void r.continue()));
+  // Changed twice while the tide is on its way: the later departure's plan is the one kept.
+  await setDeparture(page, new Date(high.t - 20 * 60_000).toISOString());
   await setDeparture(page, lowDeparture);
   await expect(row.locator('.row-warn')).toHaveText('Not planned for this departure — re-planning with the tide…');
   await expect(page.locator('#db-warn')).toHaveText('Route not planned for this departure — legs may cross land or shallows');
@@ -226,6 +228,8 @@ test('planning with the tide reaches a pocket the plain plan stops short of, onl
   hold = false;
   for (const go of held.splice(0)) await go();
   await expect.poll(async () => (await stored(page, 'routes'))[0].plannedPath.tide.departure).toBe(lowDeparture);
+  await page.waitForTimeout(500);
+  expect((await stored(page, 'routes'))[0]).toMatchObject({ departure: lowDeparture, plannedPath: { tide: { departure: lowDeparture } } });
   expect((await stored(page, 'routes'))[0].plannedPath.endOffM).toBeGreaterThan(50);
   await expect(page.locator('.tide-plan-note')).toBeVisible();
   await expect(row.locator('.row-through')).toContainText('≈ through water');

@@ -77,7 +77,9 @@ export class VoyageComponent extends Component {
   /** A word on the active route's plan with the tide, once it no longer holds. */
   private tideNote: { routeId: string; msg: string } | null = null;
   /** Routes being planned again with the tide for a departure that their plan does not hold for. */
-  private readonly replanning = new Set<string>();
+  private readonly replanning = new Map<string, number>();
+  /** Numbers the re-plans for a new departure: only the latest one for a route is kept. */
+  private replanAsked = 0;
   /** Numbers each look at the navigated route's legs; only the latest one's answer is told. */
   private warningAsked = 0;
   /** The warning last told to the chart, so it is told only when it changes. */
@@ -396,7 +398,9 @@ export class VoyageComponent extends Component {
   }
 
   /** One planning run, plain or with the tide at the route's departure; gives the failure's message, if any. */
-  private async runPlan(routeId: string, button: HTMLButtonElement | undefined, quiet: boolean, withTide: boolean): Promise<string | undefined> {
+  private async runPlan(
+    routeId: string, button: HTMLButtonElement | undefined, quiet: boolean, withTide: boolean, wanted: () => boolean = () => true,
+  ): Promise<string | undefined> {
     const fail = (msg: string) => {
       this.planNote = { routeId, msg };
       if (!quiet) say(msg);
@@ -430,6 +434,7 @@ export class VoyageComponent extends Component {
         ...services, tide: serverSources((s, w, n, e) => waterApi.forBounds(s, w, n, e)),
       })
       : await planLegs(wps, stamp, depths, services);
+    if (!wanted()) return undefined;
     if (!outcome.ok) {
       if (button) {
         button.textContent = label;
@@ -463,11 +468,15 @@ export class VoyageComponent extends Component {
       this.render();
       return;
     }
-    this.replanning.add(route.id);
+    // A departure changed again before this re-plan ends makes it moot: the newer one's run decides.
+    const mine = ++this.replanAsked;
+    const latest = () => this.replanning.get(route.id) === mine;
+    this.replanning.set(route.id, mine);
     this.tideNote = { routeId: route.id, msg: 'The plan with the tide held only for its own departure time: planning it with the tide for this one…' };
     this.render();
     this.updateRouteWarning();
-    void this.runPlan(route.id, undefined, true, true).then((failed) => {
+    void this.runPlan(route.id, undefined, true, true, latest).then((failed) => {
+      if (!latest()) return;
       this.replanning.delete(route.id);
       if (failed !== undefined) {
         this.tideNote = {

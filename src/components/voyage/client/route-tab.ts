@@ -19,7 +19,7 @@ export interface RouteTabView {
   /** A note for the active route's passage plan (a plan with the tide retired, say). */
   tideNote?: string | null;
   /** Routes being planned again with the tide for a new departure. */
-  replanning?: ReadonlySet<string>;
+  replanning?: Pick<ReadonlySet<string>, 'has'>;
 }
 
 /** The route's planned path, and whether it holds for the route's departure and fits the boat. */
