@@ -310,7 +310,7 @@ test('when fixes stop the boat is dead-reckoned on, and man overboard marks the 
   });
   expect(marked.waypoints).toEqual([{
     id: expect.stringMatching(/^wp-/), name: expect.stringMatching(/^MOB \d/), lat: marked.at![0], lng: marked.at![1],
-    note: 'Man overboard mark', symbol: 'mob', created: expect.any(Number),
+    note: 'Man overboard mark', symbol: 'mob', created: expect.any(Number), mob: { active: true, leg: 0 },
   }]);
   expect(await seen(page)).toEqual([['voyage:mob', marked.waypoints[0]]]);
   expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual(['Man overboard. Position marked.']);

@@ -16,6 +16,11 @@ import {
 import { hasUsablePosition, seamarkPopup, seamarkSymbol } from './seamark-style.js';
 import { VectorWaterLayer } from './vector-water-layer.js';
 import { WorldMapLayer } from './world-map-layer.js';
+import { ContextMenu, type ContextMenuView } from './context-menu.js';
+import { CourseLines, type CourseLineInput } from './course-lines.js';
+import { MeasureTool, type MeasureFormat } from './measure.js';
+import { MobLayer, type MobMarkLike } from './mob-layer.js';
+import { WaypointNames } from './waypoint-names.js';
 
 export { SEAMARK_STYLE, lateralColor } from './seamark-style.js';
 export { SERVICE_FAIL_COUNT, SERVICE_STALL_MS } from './chart-service.js';
@@ -82,6 +87,13 @@ let anchorLayer: L.LayerGroup | null = null;
 let seamarkLayer: L.LayerGroup | null = null;
 let waypointLayer: L.LayerGroup | null = null;
 let boatMarker: L.Marker | null = null;
+// Layers of their own, made with the map: the helm's lines, the man-overboard rings, the names, the
+// measuring line and the context menu.
+let courseLines: CourseLines | null = null;
+let mobLayer: MobLayer | null = null;
+let waypointNames: WaypointNames | null = null;
+let measureTool: MeasureTool | null = null;
+let contextMenu: ContextMenu | null = null;
 let accuracyCircle: L.Circle | null = null;
 const placeMarkers = new Map<string, L.Marker>();
 const serviceWatch = new Map<L.TileLayer, WatchRecord>();
@@ -200,6 +212,11 @@ function ensureMap(): L.Map {
   seamarkLayer = L.layerGroup();
   if (seamarksShown) seamarkLayer.addTo(m);
   waypointLayer = L.layerGroup().addTo(m);
+  waypointNames = new WaypointNames(m);
+  courseLines = new CourseLines(m);
+  mobLayer = new MobLayer(m);
+  measureTool = new MeasureTool(m);
+  contextMenu = new ContextMenu(m);
 
   setStyle('noaa');
 
@@ -215,6 +232,10 @@ function ensureMap(): L.Map {
   });
   m.on('click', (e: L.LeafletMouseEvent) => {
     if (State.pinMode) EventBus.emit('chart:pin-dropped', { lat: e.latlng.lat, lng: e.latlng.lng });
+  });
+  // A right click, or a long press on a touch screen (which the browser reports the same way).
+  m.on('contextmenu', (e: L.LeafletMouseEvent) => {
+    EventBus.emit('chart:context', { lat: e.latlng.lat, lng: e.latlng.lng });
   });
   return m;
 }
@@ -394,6 +415,7 @@ function setWaypoints(waypoints: readonly WaypointLike[]): number {
   waypointLayer!.clearLayers();
   if (!Array.isArray(waypoints)) return 0;
   const icon = L.divIcon(WAYPOINT_ICON_OPTIONS);
+  waypointNames!.set(waypoints);
   let drawn = 0;
   for (const w of waypoints) {
     if (!w || !isOnGlobe(w.lat, w.lng)) continue;
@@ -409,6 +431,21 @@ function setWaypoints(waypoints: readonly WaypointLike[]): number {
 
 function clearWaypoints(): void {
   waypointLayer?.clearLayers();
+  waypointNames?.set([]);
+}
+
+/**
+ * Keeps both the boat and a mark in view with the boat at the centre: zooms out when the mark would
+ * fall outside, never in.
+ */
+function keepInView(boat: Position, mark: Position): void {
+  if (!map || !isPosition(boat) || !isPosition(mark)) return;
+  const m = map;
+  const inner = m.getBounds().pad(-0.1);
+  if (inner.contains([mark[0], mark[1]]) && inner.contains([boat[0], boat[1]])) return;
+  const mirror: [number, number] = [2 * boat[0] - mark[0], 2 * boat[1] - mark[1]];
+  const zoom = Math.min(m.getZoom(), m.getBoundsZoom(L.latLngBounds([[mark[0], mark[1]], mirror]), false, L.point(60, 60)));
+  m.setView([boat[0], boat[1]], zoom, { animate: false });
 }
 
 /** A track point as the track store keeps it, [latitude, longitude, time]. */
@@ -571,6 +608,30 @@ export const chartApi = {
   showSeamarks,
   addPlaceMarker,
   removePlaceMarker,
+  /** The COG line ahead of the boat and its heading line. */
+  setCourseLines: (lat: number, lng: number, input: CourseLineInput): void => {
+    ensureMap();
+    courseLines!.set(lat, lng, input);
+  },
+  clearCourseLines: (): void => courseLines?.clear(),
+  /** The man-overboard marks with their rings and the line back from the boat to the one steered for. */
+  setMob: (marks: readonly MobMarkLike[], targetId: string | null, boat: Position | null): void => {
+    ensureMap();
+    mobLayer!.set(marks, targetId, isPosition(boat) ? [boat[0], boat[1]] : null);
+  },
+  clearMob: (): void => mobLayer?.clear(),
+  keepInView,
+  startMeasure: (lat: number, lng: number, format?: MeasureFormat, to?: [number, number]): void => {
+    ensureMap();
+    measureTool!.start(lat, lng, format, to);
+  },
+  clearMeasure: (): void => measureTool?.clear(),
+  measureReading: () => measureTool?.reading() ?? null,
+  openMenu: (lat: number, lng: number, view: ContextMenuView, choose: (action: string) => void): void => {
+    ensureMap();
+    contextMenu!.open(lat, lng, view, choose);
+  },
+  closeMenu: (): void => contextMenu?.close(),
   /** Recomputes the service verdict now (the 3-second check does the same). */
   checkService,
   showServiceNotice,

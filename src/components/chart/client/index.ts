@@ -13,12 +13,14 @@ import { instrumentsApi } from 'zelto/shared/instruments.js';
 import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import { navEngine } from 'zelto/shared/nav.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
-import { tracksApi, waypointsApi } from 'zelto/shared/waypoints-store.js';
+import { tracksApi } from 'zelto/shared/waypoints-store.js';
 import { anchorBadge, drawAnchorBadge } from './anchor-badge.js';
 import type { NavView, NavViewOptions } from '../../../public/vendor/zelto-ui/nav-view.js';
 import { chartApi } from './chart-api.js';
 import { dataBarFigures, displayPrefs, writeDataBar } from './data-bar.js';
-import { navThreshold, readFix, readPosition, replySeamarks } from './inputs.js';
+import { HelmControls } from './helm-controls.js';
+import { cogLineMinutes, freshHeading, navThreshold, readFix, readPosition, replySeamarks } from './inputs.js';
+import { COG_LINE_DEFAULT_MIN } from 'zelto/shared/settings-store.js';
 import { SearchBox, type SearchRow } from './search-box.js';
 import { followPalette } from './chart-palette.js';
 import { VectorWaterFeed } from './vector-water.js';
@@ -36,10 +38,7 @@ const ONE_FIX_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10
 const COURSE_UP_MIN_SPEED_MPS = 0.5;
 const FLY_TO_ZOOM = 15;
 const LOCATE_ZOOM = 14;
-const MOB_ZOOM = 16;
 const START_ZOOM = 12;
-const NO_MOB_POSITION = 'Man overboard: no position fix available to mark.';
-const MOB_SPOKEN = 'Man overboard. Position marked.';
 /** For a position error that comes without a message of its own, by its code. */
 const POSITION_ERRORS: Record<number, string> = { 1: 'permission denied', 2: 'position unavailable', 3: 'timed out' };
 
@@ -71,6 +70,13 @@ export class ChartComponent extends Component {
   private search: SearchBox | null = null;
   /** Numbers each seamark request; only the latest one's reply is drawn. */
   private seamarkAsked = 0;
+  /** Man overboard, go to, the context menu and the measuring line. */
+  private readonly helm = new HelmControls({
+    setMode: (m) => this.setMode(m),
+    setFollow: (on) => this._setFollow(on),
+    following: () => this._followBoat,
+    renderDataBar: () => this.renderDataBar(),
+  });
 
   constructor() {
     super({ id: 'chart', name: 'Chart', icon: '🧭' });
@@ -120,6 +126,8 @@ export class ChartComponent extends Component {
 
     this.bindTopbar();
     this.bindEvents();
+    this.helm.bind();
+    this.helm.restore();
     this.bindHeartbeat();
     this.startGps();
     this.refreshSeamarks();
@@ -269,6 +277,7 @@ export class ChartComponent extends Component {
     this.renderAnchor();
     this.renderVessel();
     if (this._followBoat && !this._cameraOwnsFollow()) chartApi.follow(fix.lat, fix.lng);
+    this.helm.draw();
     this.renderDataBar();
     return fix;
   }
@@ -284,6 +293,12 @@ export class ChartComponent extends Component {
       deadReckoning: s.deadReckoning,
       uncertainty: s.uncertainty,
       accuracy: s.accuracy,
+    });
+    chartApi.setCourseLines(lat, lng, {
+      cog: s.cog,
+      sog: s.sog,
+      heading: freshHeading(instrumentsApi.lastFix, Date.now()),
+      minutes: cogLineMinutes(settingsApi.get().cogLineMinutes, COG_LINE_DEFAULT_MIN),
     });
   }
 
@@ -308,6 +323,7 @@ export class ChartComponent extends Component {
       this.renderVessel();
       if (this._followBoat && !this._cameraOwnsFollow()) chartApi.follow(s.position[0], s.position[1]);
     }
+    this.helm.beat();
     if (State.mode !== 'navigate') return;
     navEngine.announce(s);
     if (s.active && typeof s.legIndex === 'number' && s.legIndex !== this._lastLeg) {
@@ -323,6 +339,7 @@ export class ChartComponent extends Component {
     if (State.mode !== 'navigate' || !document.getElementById('data-bar')) return;
     const state = navEngine.getState();
     writeDataBar(document, dataBarFigures(state, State.gps, displayPrefs(settingsApi.get()), instrumentsApi.statusNote(), this._routeWarning));
+    this.helm.writeRows(document);
   }
 
   renderAnchor(): void {
@@ -335,28 +352,9 @@ export class ChartComponent extends Component {
 
   // ---- man overboard ----
 
+  /** Marks the position and steers back to it (the helm's man-overboard mode). */
   markOverboard(): void {
-    const p = navEngine.getState().position;
-    const c = State.gps?.coords;
-    const at = p ? readPosition(p[0], p[1]) : c ? readPosition(c.lat, c.lng) : null;
-    if (!at) {
-      globalThis.alert?.(NO_MOB_POSITION);
-      return;
-    }
-    const wp = waypointsApi.add({
-      name: `MOB ${new Date().toLocaleTimeString()}`,
-      lat: at.lat,
-      lng: at.lng,
-      symbol: 'mob',
-      note: 'Man overboard mark',
-    });
-    // The chart stays on the mark: a camera still following would pan back to the boat at once and
-    // cut the flight short. Locate or Re-centre follows the boat again.
-    this._setFollow(false);
-    chartApi.flyTo(at.lat, at.lng, MOB_ZOOM);
-    navEngine.speak(MOB_SPOKEN);
-    EventBus.emit('voyage:mob', wp);
-    this.setMode('navigate');
+    this.helm.markOverboard();
   }
 
   // ---- seamarks ----

@@ -90,3 +90,21 @@ export function replySeamarks(reply: unknown): SeamarkRecord[] {
   if (!Array.isArray(list)) return [];
   return list.filter((s): s is SeamarkRecord => hasUsablePosition(s));
 }
+
+/** Age past which a heading no longer says which way the bow points, ms. */
+export const HEADING_FRESH_MS = 5000;
+
+/** The heading of the last instrument fix, degrees true, while it is fresh; null otherwise. */
+export function freshHeading(last: { heading?: unknown; time?: unknown } | null | undefined, now: number): number | null {
+  if (!last) return null;
+  const h = last.heading;
+  const t = last.time;
+  if (typeof h !== 'number' || !Number.isFinite(h) || typeof t !== 'number' || !(now - t <= HEADING_FRESH_MS)) return null;
+  return ((h % 360) + 360) % 360;
+}
+
+/** The COG line's length setting in minutes: a number from 0 up, else the default. */
+export function cogLineMinutes(value: unknown, fallback: number): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}

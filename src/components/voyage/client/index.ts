@@ -10,6 +10,7 @@ import { publish } from 'zelto/core/utils.js';
 import { anchorWatch } from 'zelto/shared/anchor-watch.js';
 import { gpxApi } from 'zelto/shared/gpx.js';
 import { depthUnitOf } from 'zelto/shared/marine-units.js';
+import { helmApi } from 'zelto/shared/helm.js';
 import { navEngine } from 'zelto/shared/nav.js';
 import { placesApi } from 'zelto/shared/places-store.js';
 import { RoutePlanner } from 'zelto/shared/route-planner.js';
@@ -167,6 +168,11 @@ export class VoyageComponent extends Component {
       this.tab = 'waypoints';
       this.render();
     });
+    // A man-overboard mode or a go-to ended: the route set aside comes back on the leg it was on.
+    EventBus.on('helm:changed', (change) => {
+      if (change?.steering === 'route') this.restoreActiveRoute(change.resumeLeg ?? 0);
+      this.render();
+    });
     this.bindFileDrop();
   }
 
@@ -237,6 +243,7 @@ export class VoyageComponent extends Component {
         if (target.closest('.wp-tick')) return;
         if (target.closest('button[data-act="delete"]')) return this.deleteWaypoint(id);
         const wp = waypointsApi.get(id);
+        if (wp && target.closest('button[data-act="goto"]')) return EventBus.emit('nav:go-to', { name: wp.name, lat: wp.lat, lng: wp.lng });
         if (wp) EventBus.emit('chart:fly-to', { lat: wp.lat, lng: wp.lng, zoom: FLY_ZOOM });
       });
       row.querySelector<HTMLInputElement>('.wp-tick')?.addEventListener('change', (e) => {
@@ -299,6 +306,10 @@ export class VoyageComponent extends Component {
         if (!place) return;
         if ((e.target as HTMLElement).closest('button[data-act="waypoint"]')) {
           void this.addWaypointAt(place.lat, place.lng, place.label);
+          return;
+        }
+        if ((e.target as HTMLElement).closest('button[data-act="goto"]')) {
+          EventBus.emit('nav:go-to', { name: place.label, lat: place.lat, lng: place.lng });
           return;
         }
         EventBus.emit('chart:fly-to', { lat: place.lat, lng: place.lng, zoom: FLY_ZOOM });
@@ -524,16 +535,27 @@ export class VoyageComponent extends Component {
     routesApi.remove(id);
     if (id === this.activeRouteId) {
       this.setActive(null);
-      navEngine.clear();
       this.navRouteId = null;
-      chartApi.clearRoute();
+      // A go-to or a man-overboard mode keeps the helm; only the route's own navigation stops.
+      if (helmApi.steering() === 'route') {
+        navEngine.clear();
+        chartApi.clearRoute();
+      }
       this.updateRouteWarning();
     }
     this.render();
   }
 
-  /** Hands the active route to the chart and the navigation engine, starting at the first leg. */
-  restoreActiveRoute(): void {
+  /**
+   * Hands the active route to the chart and the navigation engine, at the first leg or at `leg`. While
+   * a go-to or a man-overboard mode has the helm the route stays set aside: neither drawn nor followed.
+   */
+  restoreActiveRoute(leg = 0): void {
+    if (helmApi.steering() !== 'route') {
+      this.navRouteId = null;
+      this.updateRouteWarning();
+      return;
+    }
     const route = this.activeRoute();
     const points = route ? routesApi.points(route) : [];
     if (!route || points.length < 2) {
@@ -545,8 +567,10 @@ export class VoyageComponent extends Component {
     }
     const coords = points.map((p): [number, number] => [p.lat, p.lng]);
     const names = points.map((p) => p.name);
-    chartApi.setRoute(coords, names, 0);
+    const from = Number.isInteger(leg) && leg > 0 && leg < coords.length - 1 ? leg : 0;
+    chartApi.setRoute(coords, names, from);
     navEngine.setRoute({ name: route.name, coords, names, plannedSpeedKn: route.plannedSpeedKn });
+    navEngine.activeLeg = from;
     this.navRouteId = route.id;
     EventBus.emit('nav:route-set');
     this.updateRouteWarning();
@@ -555,7 +579,7 @@ export class VoyageComponent extends Component {
   /** Draws the active route again, with the engine's leg when it is the route being followed. */
   redrawRoute(): void {
     const route = this.activeRoute();
-    if (!route) return;
+    if (!route || helmApi.steering() !== 'route') return;
     const points = routesApi.points(route);
     const leg = route.id === this.navRouteId ? Number(navEngine.getState().legIndex) || 0 : 0;
     chartApi.setRoute(
@@ -572,6 +596,8 @@ export class VoyageComponent extends Component {
 
   toggleNavigate(id: string): void {
     if (!routesApi.get(id)) return;
+    // Navigating a route ends a go-to; a man-overboard mode is only ended by the skipper's End MOB.
+    if (helmApi.steering() === 'goto') helmApi.endGoTo();
     if (id === this.activeRouteId && State.mode === 'navigate') {
       EventBus.emit('chart:mode', 'chart');
     } else {

@@ -12,7 +12,9 @@ function placeRow(place: Place): string {
     `<li class="side-row place-row" data-place-id="${esc(place.id)}">` +
     `<span class="kind-dot" style="background:${esc(kindColor(place.kind))}" aria-hidden="true"></span>` +
     `<div class="row-main"><div class="row-name">${esc(place.label)}</div><div class="row-sub mono">${esc(ddm(place.lat, place.lng))}</div></div>` +
-    '<div class="row-actions"><button type="button" class="mini-btn" data-act="waypoint" title="Make a waypoint here" aria-label="Make a waypoint here">+</button></div>' +
+    '<div class="row-actions">' +
+    `<button type="button" class="mini-btn" data-act="goto" title="Go to this place" aria-label="Go to ${esc(place.label)}">Go to</button>` +
+    '<button type="button" class="mini-btn" data-act="waypoint" title="Make a waypoint here" aria-label="Make a waypoint here">+</button></div>' +
     '</li>'
   );
 }

@@ -23,7 +23,9 @@ function waypointRow(wp: Waypoint, ticked: boolean): string {
     `<li class="side-row wp-row${wp.symbol === 'mob' ? ' mob' : ''}" data-wp-id="${esc(wp.id)}">` +
     `<input type="checkbox" class="wp-tick" title="Include in new route" aria-label="Include ${name} in new route"${ticked ? ' checked' : ''}>` +
     `<div class="row-main"><div class="row-name">${name}</div><div class="row-sub mono">${esc(ddm(wp.lat, wp.lng))}</div></div>` +
-    '<div class="row-actions"><button type="button" class="mini-btn danger" data-act="delete" title="Delete waypoint" aria-label="Delete waypoint">×</button></div>' +
+    '<div class="row-actions">' +
+    `<button type="button" class="mini-btn" data-act="goto" title="Go to this waypoint" aria-label="Go to ${name}">Go to</button>` +
+    '<button type="button" class="mini-btn danger" data-act="delete" title="Delete waypoint" aria-label="Delete waypoint">×</button></div>' +
     '</li>'
   );
 }

@@ -7,6 +7,7 @@ export type Handler<P = unknown> = (payload: P) => void;
 export interface EventCatalogue {
   'chart:moved': undefined;
   'chart:pin-dropped': { lat: number; lng: number };
+  'chart:context': { lat: number; lng: number };
   'chart:style': string;
   'chart:set-style': string;
   'chart:show-seamarks': boolean;
@@ -21,6 +22,8 @@ export interface EventCatalogue {
   'nav:route-set': undefined;
   /** The navigated route may not keep to water (the text to show), or null once it can be trusted again. */
   'nav:route-warning': string | null;
+  'helm:changed': { steering: 'route' | 'goto' | 'mob'; resumeLeg?: number };
+  'nav:go-to': { name: string; lat: number; lng: number };
   'voyage:mob': object;
   'tides:open': undefined;
   'settings:changed': object;

@@ -234,26 +234,49 @@ export class AnchorWatch {
   private beep(): void {
     try {
       if (!this.audio) this.audio = this.createAudio() ?? null;
-      const ctx = this.audio;
-      if (!ctx) return;
-      if (ctx.state === 'suspended' && typeof ctx.resume === 'function') {
-        // A refused resume only means this beep stays silent.
-        ctx.resume()?.then(undefined, () => {});
-      }
-      const osc = ctx.createOscillator();
-      const gain = ctx.createGain();
-      osc.type = 'square';
-      osc.frequency.value = BEEP_HZ;
-      gain.gain.value = BEEP_GAIN;
-      osc.connect(gain);
-      gain.connect(ctx.destination);
-      const t = ctx.currentTime;
-      osc.start(t);
-      osc.stop(t + BEEP_SECONDS);
     } catch {
-      // Silent alarm; the badge and the spoken warning still carry it.
+      return;
     }
+    playTone(this.audio, BEEP_SECONDS);
   }
+}
+
+/**
+ * One square-wave alarm tone of `seconds` on the sound output; nothing without one. A suspended output
+ * is resumed first (a refused resume only means this tone stays silent). Never throws.
+ */
+export function playTone(ctx: AudioOutput | null | undefined, seconds = BEEP_SECONDS): void {
+  try {
+    if (!ctx) return;
+    if (ctx.state === 'suspended' && typeof ctx.resume === 'function') {
+      ctx.resume()?.then(undefined, () => {});
+    }
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    osc.type = 'square';
+    osc.frequency.value = BEEP_HZ;
+    gain.gain.value = BEEP_GAIN;
+    osc.connect(gain);
+    gain.connect(ctx.destination);
+    const t = ctx.currentTime;
+    osc.start(t);
+    osc.stop(t + seconds);
+  } catch {
+    // Silent alarm; what is shown and spoken still carries it.
+  }
+}
+
+/** The page's sound output, made on first use; null where the page has none. */
+export function platformAudioOnce(): () => AudioOutput | null {
+  let made: AudioOutput | null = null;
+  return () => {
+    try {
+      made ??= platformAudio();
+    } catch {
+      made = null;
+    }
+    return made;
+  };
 }
 
 export const anchorWatch = publish('anchorWatch', new AnchorWatch());

@@ -34,6 +34,8 @@ export interface Settings {
   vectorOverlay?: boolean;
   /** Whether the pack's water is shaded with the tide of the nearest station. */
   tideShading?: boolean;
+  /** Length of the COG line ahead of the boat, minutes at SOG; 0 draws none. */
+  cogLineMinutes?: number;
   [field: string]: unknown;
 }
 
@@ -54,6 +56,9 @@ export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({
   xteAlarmM: 100,
   activeRouteId: null,
 });
+
+/** Minutes of the COG line when the skipper has set none. */
+export const COG_LINE_DEFAULT_MIN = 6;
 
 const KEY = 'settings';
 

@@ -1,5 +1,6 @@
-// The page's one-line text prompt: the desktop web view has no built-in one. Completes with the trimmed
-// answer, or null when the user cancels or leaves the field blank.
+// The page's own dialogs: a one-line text prompt (the desktop web view has no built-in one), which
+// completes with the trimmed answer or null when the user cancels or leaves the field blank; and a
+// yes-or-no question in the same box, which completes with true or false.
 import { publish } from '../core/utils.js';
 
 export interface PromptOptions {
@@ -8,9 +9,17 @@ export interface PromptOptions {
   okLabel?: string;
 }
 
+export interface ConfirmOptions {
+  okLabel?: string;
+  cancelLabel?: string;
+  /** The confirming button in the danger colour, for a question whose yes cannot be taken back. */
+  danger?: boolean;
+}
+
 interface OpenPrompt {
   overlay: HTMLElement;
-  input: HTMLInputElement;
+  /** The text field; none for a question. */
+  input: HTMLInputElement | null;
   finish: (result: string | null) => void;
 }
 
@@ -36,32 +45,47 @@ class UiPromptImpl {
 
   text(title: string, initial = '', options: PromptOptions = {}): Promise<string | null> {
     if (this._open) return Promise.resolve(null);
+    const input = el('input', 'ui-prompt-input');
+    input.type = 'text';
+    input.autocomplete = 'off';
+    input.spellcheck = false;
+    input.value = String(initial ?? '');
+    input.placeholder = String(options.placeholder ?? '');
+    return this.show(title, input, options.hint, 'Cancel', String(options.okLabel ?? 'OK'), false);
+  }
+
+  /** A yes-or-no question in the page's own dialog: true when confirmed, false when cancelled. */
+  ask(title: string, message = '', options: ConfirmOptions = {}): Promise<boolean> {
+    if (this._open) return Promise.resolve(false);
+    return this.show(title, null, message, String(options.cancelLabel ?? 'Cancel'), String(options.okLabel ?? 'OK'), !!options.danger)
+      .then((answer) => answer !== null);
+  }
+
+  /** Builds and opens the dialog: a title, the field (for a prompt), a line of text, and the buttons. */
+  private show(title: string, input: HTMLInputElement | null, hintText: string | undefined, cancelLabel: string, okLabel: string, danger: boolean): Promise<string | null> {
     return new Promise<string | null>((resolve) => {
       const overlay = el('div', 'ui-prompt-overlay');
-      const box = el('div', 'ui-prompt');
-      box.setAttribute('role', 'dialog');
+      const box = el('div', input ? 'ui-prompt' : 'ui-prompt ui-confirm');
+      box.setAttribute('role', input ? 'dialog' : 'alertdialog');
       box.setAttribute('aria-modal', 'true');
       const heading = el('div', 'ui-prompt-title', String(title ?? ''));
       heading.id = 'ui-prompt-title';
       box.setAttribute('aria-labelledby', heading.id);
-      const input = el('input', 'ui-prompt-input');
-      input.type = 'text';
-      input.autocomplete = 'off';
-      input.spellcheck = false;
-      input.value = String(initial ?? '');
-      input.placeholder = String(options.placeholder ?? '');
-      input.setAttribute('aria-labelledby', heading.id);
-      box.append(heading, input);
-      if (options.hint) {
-        const hint = el('div', 'ui-prompt-hint', String(options.hint));
+      box.append(heading);
+      if (input) {
+        input.setAttribute('aria-labelledby', heading.id);
+        box.append(input);
+      }
+      if (hintText) {
+        const hint = el('div', 'ui-prompt-hint', String(hintText));
         hint.id = 'ui-prompt-hint';
-        input.setAttribute('aria-describedby', hint.id);
+        (input ?? box).setAttribute('aria-describedby', hint.id);
         box.append(hint);
       }
       const actions = el('div', 'ui-prompt-actions');
-      const cancel = el('button', 'ui-prompt-cancel', 'Cancel');
+      const cancel = el('button', 'ui-prompt-cancel', cancelLabel);
       cancel.type = 'button';
-      const ok = el('button', 'ui-prompt-ok', String(options.okLabel ?? 'OK'));
+      const ok = el('button', danger ? 'ui-prompt-ok danger' : 'ui-prompt-ok', okLabel);
       ok.type = 'button';
       actions.append(cancel, ok);
       box.append(actions);
@@ -84,8 +108,10 @@ class UiPromptImpl {
       document.body.appendChild(overlay);
       setTimeout(() => {
         if (this._open?.overlay !== overlay) return;
-        input.focus();
-        input.select();
+        if (input) {
+          input.focus();
+          input.select();
+        } else ok.focus();
       }, 0);
     });
   }
@@ -93,6 +119,8 @@ class UiPromptImpl {
   private confirm(): void {
     const open = this._open;
     if (!open) return;
+    // A question confirmed finishes with a text, as a prompt does, so that only a cancel gives null.
+    if (!open.input) return open.finish('yes');
     const value = open.input.value.trim();
     open.finish(value === '' ? null : value);
   }
@@ -122,3 +150,7 @@ export const UiPrompt = publish('UiPrompt', new UiPromptImpl());
 /** The page-wide prompt: `uiPrompt(title, initial, options)`. */
 export const uiPrompt = publish('uiPrompt', (title: string, initial?: string, options?: PromptOptions) =>
   UiPrompt.text(title, initial, options));
+
+/** The page-wide yes-or-no question in the page's own dialog: `uiConfirm(title, message, options)`. */
+export const uiConfirm = publish('uiConfirm', (title: string, message?: string, options?: ConfirmOptions) =>
+  UiPrompt.ask(title, message, options));

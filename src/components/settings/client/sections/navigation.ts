@@ -1,11 +1,12 @@
-// "Navigation": when a waypoint counts as reached, when the off-track alarm sounds, and spoken cues.
+// "Navigation": when a waypoint counts as reached, when the off-track alarm sounds, how far ahead the
+// COG line reaches, and spoken cues.
 // The two distances are kept in metres and shown in the unit of every short distance on the screens
 // (metres with the metre depth unit, yards otherwise), so the alarm reads in the unit the data bar uses.
 import { EventBus } from 'zelto/core/event-bus.js';
 import { depthUnitOf, fromShortDistance, shortDistanceUnit, toShortDistance } from 'zelto/shared/marine-units.js';
-import type { Settings } from 'zelto/shared/settings-store.js';
+import { COG_LINE_DEFAULT_MIN, type Settings } from 'zelto/shared/settings-store.js';
 import type { SettingsComponent } from '../index.js';
-import { bindSwitch, commitOnEnter, numberRow, showNumber, switchRow } from '../fields.js';
+import { bindNumber, bindSwitch, commitOnEnter, numberRow, showNumber, switchRow } from '../fields.js';
 import { readNumberField } from '../number-field.js';
 import type { SettingsSection } from '../sections.js';
 
@@ -54,9 +55,11 @@ export const navigationSection: SettingsSection = {
   markup: () =>
     numberRow('sv-arrival', 'Arrival radius', { step: 10, min: MIN_DISTANCE, unitClass: DISTANCE_UNIT_LABEL }) +
     numberRow('sv-xte', 'Off-track alarm', { step: 10, min: MIN_DISTANCE, unitClass: DISTANCE_UNIT_LABEL }) +
+    numberRow('sv-cog-line', 'COG line', { step: 1, min: 0, unit: ' min at SOG' }) +
     switchRow('sv-voice', 'Spoken cues'),
   bind(dialog) {
     for (const [id, field] of FIELDS) bindDistance(dialog, id, field);
+    bindNumber(dialog, 'sv-cog-line', 'cogLineMinutes', 0);
     bindSwitch(dialog, 'sv-voice', 'navVoice', (on) => dialog.modules.navEngine()?.setVoice(on));
     let unit = unitOf(dialog);
     EventBus.on('settings:changed', () => {
@@ -67,6 +70,7 @@ export const navigationSection: SettingsSection = {
   },
   sync(dialog) {
     showDistances(dialog);
+    showNumber(dialog, 'sv-cog-line', dialog.record().cogLineMinutes, COG_LINE_DEFAULT_MIN);
     const voice = dialog.el<HTMLInputElement>('sv-voice');
     if (voice) voice.checked = dialog.record().navVoice !== false;
   },
