@@ -7,6 +7,8 @@ import { NavEngine, type Position } from '../src/public/js/shared/nav.js';
 import { SettingsStore } from '../src/public/js/shared/settings-store.js';
 import { createVoyageStores } from '../src/public/js/shared/waypoints-store.js';
 import { fakeClock } from './support/fake-clock.js';
+import { cogLineM, contextMenuView, mobRowTexts } from '../src/components/chart/client/helm-texts.js';
+import { freshHeading } from '../src/components/chart/client/inputs.js';
 
 const HOME: Position = [24.53, -81.8];
 const ROUTE = { name: 'Round', coords: [[24.5, -81.8], [24.52, -81.8], [24.54, -81.8]] as Position[] };
@@ -163,4 +165,42 @@ describe('texts', () => {
     ['215° T', 80.4, 'Bearing 215, 80 metres.'],
     ['007° M', 2778, 'Bearing 007, 1.5 nautical miles.'],
   ])('%s at %f m is spoken "%s"', (bearing, m, text) => expect(bearingCue(bearing, m)).toBe(text));
+});
+
+describe('what the skipper reads', () => {
+  const METRES = { variation: 0, bearingMode: 'true', depthUnit: 'm' };
+  const mark = { id: 'm1', name: 'MOB 10:00', lat: HOME[0], lng: HOME[1], created: 0 };
+  it.each([
+    ['a fix', false, 80, 35, { bearing: '035° T', range: '80 m', note: 'MOB 10:00 · from the fix' }],
+    ['a reckoned position', true, 80, 35, { range: '80 m', note: 'MOB 10:00 · from the dead-reckoned position' }],
+    ['no position', false, null, null, { bearing: '—', range: '—', note: 'MOB 10:00 · no position — steer by the chart' }],
+  ] as const)('the MOB row from %s', (_, dr, rangeM, bearing, want) => {
+    const t = mobRowTexts({ mark, count: 1, bearing, rangeM, elapsedMs: 161_000 }, dr, METRES);
+    expect(t).toMatchObject({ time: 'MOB 02:41', ...want });
+  });
+
+  it('the context menu gives the point, its range and bearing from the boat in the skipper\'s units, or says there is no boat', () => {
+    const point = U.project(HOME, 90, 100);
+    expect(contextMenuView(point, HOME, { variation: 10, bearingMode: 'magnetic', depthUnit: 'ft' }).lines)
+      .toEqual([U.latLonToDDM(point[0], point[1]), '109 yd · 080° M from the boat']);
+    const menu = contextMenuView(point, null, METRES);
+    expect(menu.lines[1]).toBe('No boat position');
+    expect(menu.items.map((i) => i.label)).toEqual(['Go to', 'New waypoint here', 'Measure from here']);
+  });
+});
+
+describe('the lines ahead of the boat', () => {
+  it.each([
+    [{ heading: 370, time: 1000 }, 5000, 10],
+    [{ heading: 45, time: 1000 }, 6001, null],
+    [{ heading: null, time: 1000 }, 1000, null],
+    [null, 1000, null],
+  ])('heading of %o at %i: %s', (fix, now, want) => expect(freshHeading(fix, now)).toBe(want));
+
+  it.each([
+    [{ cog: 90, sog: 3.0867, minutes: 6 }, 1111.2],
+    [{ cog: null, sog: 3, minutes: 6 }, 0],
+    [{ cog: 90, sog: 0, minutes: 6 }, 0],
+    [{ cog: 90, sog: 3, minutes: 0 }, 0],
+  ])('COG line of %o: %f m', (input, m) => expect(cogLineM(input)).toBeCloseTo(m, 0));
 });

@@ -2,6 +2,7 @@
 // minutes at its speed, and its heading while a heading is fresh.
 import * as L from 'leaflet';
 import { isFiniteNumber, isOnGlobe, MarineUnits } from 'zelto/shared/marine-units.js';
+import { cogLineM } from './helm-texts.js';
 
 const BOAT = '#2d7ff9';
 /** Shortest heading line, metres: it shows which way the bow points even at rest. */
@@ -15,13 +16,6 @@ export interface CourseLineInput {
   heading?: number | null;
   /** Length of the COG line in minutes at SOG. */
   minutes: number;
-}
-
-/** Metres the COG line runs ahead; 0 when there is no course or no way on. */
-export function cogLineM(input: Pick<CourseLineInput, 'cog' | 'sog' | 'minutes'>): number {
-  const { cog, sog, minutes } = input;
-  if (!isFiniteNumber(cog) || !isFiniteNumber(sog) || sog <= 0 || !isFiniteNumber(minutes) || minutes <= 0) return 0;
-  return sog * minutes * 60;
 }
 
 export class CourseLines {

@@ -53,3 +53,10 @@ export function mobRowTexts(f: MobFigures, deadReckoning: boolean, prefs: HelmPr
     note: `${f.mark.name} · ${from}${marks}`,
   };
 }
+
+/** Metres the COG line runs ahead; 0 when there is no course or no way on. */
+export function cogLineM(input: { cog: number | null | undefined; sog: number | null | undefined; minutes: number }): number {
+  const { cog, sog, minutes } = input;
+  if (!isFiniteNumber(cog) || !isFiniteNumber(sog) || sog <= 0 || !isFiniteNumber(minutes) || minutes <= 0) return 0;
+  return sog * minutes * 60;
+}
