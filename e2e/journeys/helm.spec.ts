@@ -14,7 +14,8 @@ type Pos = [number, number];
 const gps = await steeredGps();
 test.afterAll(() => gps.close());
 test.use({ skipperOptions: { connections: [{ id: 'gps', kind: 'nmea-tcp', name: 'Chartplotter GPS', host: '127.0.0.1', port: gps.port }] } });
-test.describe.configure({ timeout: 120_000 });
+// One GPS for the file: its tests run one after another.
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
 /** Range (haversine, mean earth radius) and initial bearing, worked out here rather than by the page. */
 function independent(from: Pos, to: Pos): { m: number; deg: number } {
@@ -209,16 +210,13 @@ test('go to from a waypoint, a place and the chart; the context menu, measuring 
     const r = m.getContainer().getBoundingClientRect();
     return { x: r.left + c.x, y: r.top + c.y };
   }, point);
+  // The camera follows the boat, so the point is read from the menu's own event, not worked out again.
+  await page.evaluate(() => (window as any).EventBus.on('chart:context', (p: any) => ((window as any).__ctx = [p.lat, p.lng])));
   await page.mouse.click(xy.x, xy.y, { button: 'right' });
   const menu = page.locator('.chart-menu');
   await expect(menu).toBeVisible();
   const at = await page.evaluate(() => (window as any).navEngine.position as [number, number]);
-  const clicked = await page.evaluate(([x, y]) => {
-    const m = (window as any).chartApi.map;
-    const r = m.getContainer().getBoundingClientRect();
-    const ll = m.containerPointToLatLng([x - r.left, y - r.top]);
-    return [ll.lat, ll.lng] as [number, number];
-  }, [xy.x, xy.y] as const);
+  const clicked = await page.evaluate(() => (window as any).__ctx as [number, number]);
   const rb = independent(at, clicked);
   await expect(menu.locator('.chart-menu-line').first()).toHaveText(U.latLonToDDM(clicked[0], clicked[1]));
   await expect(menu.locator('.chart-menu-line').nth(1)).toHaveText(`${(rb.m / 1852).toFixed(2)} NM · ${three(rb.deg)}° T from the boat`);
@@ -239,7 +237,7 @@ test('go to from a waypoint, a place and the chart; the context menu, measuring 
   await page.mouse.click(xy.x, xy.y, { button: 'right' });
   await menu.getByRole('menuitem', { name: 'Go to' }).click();
   await expect(page.locator('#db-wpt')).toHaveText('Chart point  (leg 1/1)');
-  expect(await page.evaluate(() => (window as any).navEngine.route.coords[1])).toEqual(clicked);
+  expect(await page.evaluate(() => (window as any).navEngine.route.coords[1])).toEqual(await page.evaluate(() => (window as any).__ctx));
   await page.locator('#db-goto-end').click();
   await expect(page.locator('#db-wpt')).toHaveText(/\(leg 1\/2\)$/);
 
