@@ -39,7 +39,7 @@ const read = readPrediction(answer(NOW - 3_600_000, NOW + 48 * 3_600_000 + passa
 if (!read.ok) throw new Error(read.message);
 const index = indexWater(water);
 const prepared: PreparedLeg[] = legs.map((l) => ({ samples: sampleLeg(l.from, l.to, index), seconds: l.seconds, curve: read.curve, stationDistanceM: 0 }));
-const samples = prepared.reduce((s, l) => s + l.samples.depth.length, 0);
+const samples = prepared.reduce((s, l) => s + l.samples.band.length, 0);
 
 const scan: number[] = [];
 let windows = 0;

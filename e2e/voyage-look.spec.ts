@@ -27,7 +27,7 @@ test('the Route tab with a planned route and its passage plan', async ({ page, k
       ],
     });
     await page.getByRole('button', { name: 'Plan through water' }).click();
-    await expect(page.locator('.plan-note')).toContainText('Least charted depth on this route is');
+    await expect(page.locator('.plan-note')).toContainText('Least charted depth within 7 yd of the route:');
     await expect(page.locator('.chart-route-point')).toHaveCount(5);
     await page.waitForLoadState('networkidle');
     const shot = testInfo.outputPath('route-tab.png');

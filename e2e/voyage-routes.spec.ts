@@ -91,7 +91,7 @@ test('a route built from picks ticked C, A, B is C, A, B, planned through water 
   await expect(page.locator('#passage-plan tbody tr')).toHaveCount(names.length - 1);
   await expect(page.locator('#passage-plan tbody tr').first().locator('td').first()).toHaveText('1. Turn 1');
   await expect(page.locator('.plan-note')).toContainText(
-    `Planned through charted water for a 6.0 ft draft plus 1.6 ft under the keel. Least charted depth on this route is ${leastFt}.`,
+    `Planned through charted water for a 6.0 ft draft plus 1.6 ft under the keel. Least charted depth within 7 yd of the route: ${leastFt}.`,
   );
   await expect(page.locator('.plan-note')).toContainText('Depths are from the harbour-scale chart at chart datum');
   // And handed to the engine, turn by turn.

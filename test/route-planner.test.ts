@@ -250,7 +250,7 @@ describe('plan', () => {
       ok: true,
       reason: '',
       coords: [centre(g, 20, 20)],
-      stats: { minDepthM: null, shallowerThanNeeded: false, unsurveyedSamples: 0, need: 2, grid: '40x40', cellM: Math.round(g.cellM), searched: 1, legs: 0, startOffM: 0, endOffM: 0 },
+      stats: { minDepthM: null, shallowerThanNeeded: false, unsurveyedSamples: 0, need: 2, grid: '40x40', cellM: Math.round(g.cellM), searched: 1, legs: 0, startOffM: 0, endOffM: 0, besideShallow: [] },
     });
   });
 
@@ -398,7 +398,7 @@ describe('audit', () => {
     const a = centre(g, 10, 10);
     const b: LatLng = [a[0], a[1] + 0.001];
     const c: LatLng = [a[0], a[1] + 0.002];
-    expect(RoutePlanner._audit([a, b, c], { depth: [] }, 2)).toEqual({ landSamples: 0, unsurveyedSamples: 50, shallowSamples: 0, bad: [], minDepthM: null });
+    expect(RoutePlanner._audit([a, b, c], { depth: [] }, 2)).toEqual({ landSamples: 0, unsurveyedSamples: 50, shallowSamples: 0, bad: [], minDepthM: null, besideShallow: [] });
 
     const water = {
       land: [rect(g, 12, 10, 12, 10)],
@@ -424,9 +424,9 @@ describe('audit', () => {
     const at = (lng: number) => RoutePlanner._audit([[0, lng], [0, lng]], { depth: [deepAll, shoal] }, 2);
     expect(at(0.0099)).toMatchObject({ shallowSamples: 25, minDepthM: 1.2 });
     expect(at(0.0095)).toMatchObject({ shallowSamples: 0, minDepthM: 9 });
-    // The same holds for a coastline: hard by it the sample may be ashore.
+    // The same holds for a coastline: hard by it the sample may be ashore, and reads dry.
     const shore = (lng: number) => RoutePlanner._audit([[0, lng], [0, lng]], { land: [shoal.ring], depth: [deepAll] }, 2);
-    expect(shore(0.0099)).toMatchObject({ landSamples: 25, minDepthM: null });
+    expect(shore(0.0099)).toMatchObject({ landSamples: 25, minDepthM: 0 });
     expect(shore(0.0095)).toMatchObject({ landSamples: 0, minDepthM: 9 });
   });
 

@@ -113,6 +113,15 @@ describe('the planned-passage note', () => {
   it('shows the dash for a path with no charted depth met', () => {
     expect(plannedNote({ ...path, minDepthM: null }, 'm')).toContain('is <strong>—</strong>.');
   });
+
+  it('names the band its least depth is read within, and the shallower water a leg passes', () => {
+    const note = plannedNote({
+      ...path, minDepthM: 1.8, bandM: 6,
+      besideShallow: [{ leg: 3, depthM: 1.8, distanceM: 3.6, lat: 24.56, lng: -81.8033 }, { leg: 'x' }],
+    }, 'm');
+    expect(note).toContain('under the keel. Least charted depth within 6 m of the route: <strong>1.8 m</strong>. ' +
+      'Leg 4 passes within 4 m of 1.8 m water at 24°33.600&#39;N 081°48.198&#39;W. Depths are from');
+  });
 });
 
 describe('planning leg by leg', () => {
@@ -143,7 +152,7 @@ describe('planning leg by leg', () => {
     const s = services(
       [
         ok([[1, 1], [1.5, 1.2], [2, 2]], { minDepthM: 4, startOffM: 60, endOffM: 10 }),
-        ok([[2, 2], [3, 3]], { minDepthM: 2.5, startOffM: 99, endOffM: 70 }),
+        ok([[2, 2], [3, 3]], { minDepthM: 2.5, startOffM: 99, endOffM: 70, besideShallow: [{ leg: 0, depthM: 1.8, distanceM: 4, lat: 2.5, lng: 2.5 }] }),
       ],
       (i) => Promise.resolve(i === 0 ? covered() : covered('enc_approach')),
     );
@@ -161,6 +170,10 @@ describe('planning leg by leg', () => {
         endOffM: 70,
         createdAt: 42,
         waypointIndex: [0, 2, 3],
+        // Water without a recorded tolerance: the old packs' 16 m and half a sample step.
+        bandM: 23,
+        // The second route leg's first leg is the joined path's third.
+        besideShallow: [{ leg: 2, depthM: 1.8, distanceM: 4, lat: 2.5, lng: 2.5 }],
       },
     });
     expect(s.asked).toEqual([

@@ -11,7 +11,7 @@ import {
 import { routesApi, type Route } from 'zelto/shared/waypoints-store.js';
 import type { PassagePlanColumn, PassagePlanRow } from './passage-plan.js';
 import { planningDepths } from './water-plan.js';
-import { allWindow, belowDatumLine, belowMarginLines, legTide, signedDepth, stationsLine, unknownLine, windowsLine } from './tide-texts.js';
+import { allWindow, belowDatumLine, belowMarginLines, legTide, signedDepth, stationsLine, unchartedLines, unknownLine, windowsLine } from './tide-texts.js';
 
 const MINUTE_MS = 60_000;
 
@@ -166,6 +166,7 @@ export class PassageTideView {
     const safetyM = depths.ok ? depths.safetyM : 0;
     const parts: string[] = [];
     for (const line of belowMarginLines(tide, safetyM, unit)) parts.push(`<p class="side-note tide-alarm">${esc(line)}</p>`);
+    for (const line of unchartedLines(tide, unit, tide.bandM ?? 0)) parts.push(`<p class="side-note tide-alarm">${esc(line)}</p>`);
     const datum = belowDatumLine(tide, unit);
     if (datum) parts.push(`<p class="side-note tide-datum">${esc(datum)}</p>`);
     const windows = a.windows ?? [];

@@ -41,20 +41,33 @@ export function windowsLine(windows: readonly DepartureWindow[], now: number, sc
   return `Departures with the margin kept: ${spans.join(', ')}`;
 }
 
-/** One line per leg whose least clearance falls below the margin: when and where. */
+/**
+ * One line per leg whose least clearance falls below the margin: when and where. It runs aground only
+ * where the path itself has less water than the draft then; shallower water beside it is water it passes.
+ */
 export function belowMarginLines(tide: PassageTide, safetyM: number, unit: string): string[] {
   return tide.legs.flatMap((leg, i) => {
     if (!leg.belowMargin || !leg.least) return [];
-    const l = leg.least;
-    const clears = l.clearanceM < 0
+    const l = leg.aground ?? leg.least;
+    const clears = leg.aground
       ? `runs aground: ${MarineUnits.depth(-l.clearanceM, unit)} too little water`
-      : `clears only ${MarineUnits.depth(l.clearanceM, unit)}`;
+      : l.clearanceM < 0
+        ? `passes water ${MarineUnits.depth(-l.clearanceM, unit)} too shallow for the keel`
+        : `clears only ${MarineUnits.depth(l.clearanceM, unit)}`;
     return [
       `Leg ${i + 1} ${clears} at ${when(l.t, tide.departure)} near ${MarineUnits.latLonToDDM(l.lat, l.lng)} ` +
       `(charted ${MarineUnits.depth(l.depthM, unit)}, tide ${signedDepth(l.tideM, unit)}) — less than the ` +
       `${MarineUnits.depth(safetyM, unit)} margin.`,
     ];
   });
+}
+
+/** One line per leg whose band reaches water the chart gives no depth for. */
+export function unchartedLines(tide: PassageTide, unit: string, bandM: number): string[] {
+  return tide.legs.flatMap((leg, i) => leg.unchartedNear
+    ? [`Leg ${i + 1} passes within ${MarineUnits.distance(bandM, unit)} of water the chart gives no depth for, near ` +
+      `${MarineUnits.latLonToDDM(leg.unchartedNear[0], leg.unchartedNear[1])}: no figure here covers it.`]
+    : []);
 }
 
 export function belowDatumLine(tide: PassageTide, unit: string): string | null {

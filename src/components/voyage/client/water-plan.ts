@@ -3,7 +3,7 @@
 // for a failed plan and for the planned passage.
 import { esc } from 'zelto/core/utils.js';
 import { depthUnitOf, MarineUnits } from 'zelto/shared/marine-units.js';
-import type { PlanResult, RoutePlannerOptions, WaterAnswer } from 'zelto/shared/route-planner.js';
+import { bandMetres, type PlanResult, type RoutePlannerOptions, type ShallowBeside, type WaterAnswer } from 'zelto/shared/route-planner.js';
 import type { PlannedPath, Waypoint } from 'zelto/shared/waypoints-store.js';
 
 type Pos = [number, number];
@@ -120,6 +120,8 @@ export async function planLegs(
   const waypointIndex: number[] = [0];
   let band: string | undefined;
   let minDepthM: number | null = null;
+  let bandM: number | undefined;
+  const besideShallow: ShallowBeside[] = [];
   let startOffM = 0;
   let endOffM = 0;
   for (let i = 0; i + 1 < wps.length; i += 1) {
@@ -140,6 +142,10 @@ export async function planLegs(
     endOffM = Number(stats.endOffM) || 0;
     const least = stats.minDepthM;
     if (typeof least === 'number' && Number.isFinite(least) && (minDepthM === null || least < minDepthM)) minDepthM = least;
+    bandM = Math.max(bandM ?? 0, bandMetres(water));
+    // The legs of the joined path are numbered from the route's first: each route leg adds its own.
+    const before = Math.max(0, coords.length - 1);
+    for (const b of stats.besideShallow ?? []) besideShallow.push({ ...b, leg: b.leg + before });
     const legCoords = result.coords.map((c): Pos => [c[0], c[1]]);
     coords.push(...(i === 0 ? legCoords : legCoords.slice(1)));
     waypointIndex.push(coords.length - 1);
@@ -156,7 +162,25 @@ export async function planLegs(
     waypointIndex,
   };
   if (band !== undefined) path.band = band;
+  if (bandM !== undefined) path.bandM = bandM;
+  if (besideShallow.length > 0) path.besideShallow = besideShallow;
   return { ok: true, path };
+}
+
+/** Water shallower than needed within the band of a leg, which the path itself keeps out of, as kept with the path. */
+function besideOfPath(path: PlannedPath): ShallowBeside[] {
+  const list = Array.isArray(path.besideShallow) ? (path.besideShallow as unknown[]) : [];
+  return list.filter((b): b is ShallowBeside => {
+    const r = b as Partial<ShallowBeside> | null;
+    return !!r && [r.leg, r.depthM, r.distanceM, r.lat, r.lng].every((v) => typeof v === 'number' && Number.isFinite(v));
+  });
+}
+
+/** One line per leg that passes within the band of water shallower than needed (texts, not markup). */
+export function besideLines(path: PlannedPath, unit: string): string[] {
+  return besideOfPath(path).map((b) =>
+    `Leg ${b.leg + 1} passes within ${MarineUnits.distance(Math.max(1, b.distanceM), unit)} of ${MarineUnits.depth(b.depthM, unit)} water ` +
+    `at ${MarineUnits.latLonToDDM(b.lat, b.lng)}.`);
 }
 
 /** The planned-passage note under the passage plan, as markup (every figure inserted as text). */
@@ -164,9 +188,14 @@ export function plannedNote(path: PlannedPath, unit: string): string {
   const depth = (m: unknown) => esc(MarineUnits.depth(m, unit));
   const s = Number(path.startOffM) || 0;
   const e = Number(path.endOffM) || 0;
+  // Plans stored before the band was recorded read their depth along the path itself.
+  const bandM = Number(path.bandM);
+  const least = Number.isFinite(bandM) && bandM > 0
+    ? `Least charted depth within ${esc(MarineUnits.distance(bandM, unit))} of the route: <strong>${depth(path.minDepthM)}</strong>.`
+    : `Least charted depth on this route is <strong>${depth(path.minDepthM)}</strong>.`;
   let text =
-    `Planned through charted water for a ${depth(path.draftM)} draft plus ${depth(path.safetyM)} under the keel. ` +
-    `Least charted depth on this route is <strong>${depth(path.minDepthM)}</strong>.`;
+    `Planned through charted water for a ${depth(path.draftM)} draft plus ${depth(path.safetyM)} under the keel. ${least}`;
+  for (const line of besideLines(path, unit)) text += ` ${esc(line)}`;
   let ends = '';
   if (s > OFF_NOTE_M) ends += `The plan starts ${esc(MarineUnits.distance(s, unit))} from the first waypoint`;
   if (s > OFF_NOTE_M && e > OFF_NOTE_M) ends += ' and ';

@@ -8,6 +8,7 @@ import { indexWater, sampleLeg } from './passage-tide/leg-samples.js';
 import { stationForLeg } from './passage-tide/stations.js';
 import { covers, readPrediction } from './passage-tide/tide-curve.js';
 import type { DepartureWindow, LatLng, PassageTide, TideCurve, TideLegInput, TideStationRef, TideUnknown } from './passage-tide/types.js';
+import { bandMetres } from './route-planner/depth-sampler.js';
 import type { WaterAnswer } from './route-planner/types.js';
 import type { WaterFetch } from './water-store.js';
 
@@ -135,7 +136,7 @@ export async function assessPassage(req: PassageTideRequest, sources: PassageTid
       curve: curves.get(picks[i]!.station.id)!,
       stationDistanceM: picks[i]!.distanceM,
     }));
-  const result = passageAt(prepare(depCurves), departure, req.draftM, req.safetyM);
+  const result = { ...passageAt(prepare(depCurves), departure, req.draftM, req.safetyM), bandM: bandMetres(water ?? {}) };
   const firstStep = Math.ceil(req.now / WINDOW_STEP_MS) * WINDOW_STEP_MS;
   const windows = departureWindows(prepare(scanCurves), firstStep, req.draftM, req.safetyM);
   return { result, windows, scan: { from: firstStep, to: firstStep + WINDOW_SPAN_MS } };

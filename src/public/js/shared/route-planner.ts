@@ -11,10 +11,11 @@ import { answerOf, failure, gridText, runPasses } from './route-planner/passes.j
 import { search } from './route-planner/search.js';
 import { clearLine, dedupe, tighten } from './route-planner/tighten.js';
 import type { Grid, GridBase, LatLng, PlanResult, RoutePlannerOptions, WaterAnswer } from './route-planner/types.js';
-import { cleanWater, isPosition } from './route-planner/water-input.js';
+import { cleanWater, isPosition, type CleanWater } from './route-planner/water-input.js';
 import { publish } from '../core/utils.js';
 
 export { MinHeap } from './route-planner/min-heap.js';
+export { bandMetres } from './route-planner/depth-sampler.js';
 export type * from './route-planner/types.js';
 
 /** Planner options and their defaults; distances in metres, margins in degrees of latitude. */
@@ -39,6 +40,23 @@ export const ROUTE_PLANNER_DEFAULTS: Readonly<RoutePlannerOptions> = Object.free
  */
 function fineMayHelp(r: PlanResult): boolean {
   return endsShort(r) && (r.ok || r.reason === 'no-route' || r.reason === 'crosses-land');
+}
+
+/**
+ * A successful plan's depth figures read again from its positions at the sampler's usual spacing, as
+ * the passage tide reads the same path: the audits of finer grids sample more densely, and the figures
+ * of one path must not depend on the grid that found it.
+ */
+function withFigures(r: PlanResult, water: CleanWater, need: number): PlanResult {
+  if (!r.ok) return r;
+  const a = audit(r.coords, water, need);
+  const stats = {
+    ...r.stats,
+    minDepthM: a.minDepthM,
+    shallowerThanNeeded: r.stats.shallowerThanNeeded || a.shallowSamples > 0 || (a.minDepthM !== null && a.minDepthM < need),
+    besideShallow: a.besideShallow,
+  };
+  return { ...r, stats };
 }
 
 /** Caller options over the defaults, field by field; a numeric option that is not a finite number keeps its default. */
@@ -93,14 +111,14 @@ export const RoutePlanner: RoutePlannerApi = {
     const ends = RoutePlanner._endpoints(grid, from, to, o);
     if (!ends.ok) {
       const failed = failure(ends.reason, { need, grid: gridText(grid) });
-      return o.fineCellM > 0 ? planFiner(from, to, clean, need, o, failed) : failed;
+      return withFigures(o.fineCellM > 0 ? planFiner(from, to, clean, need, o, failed) : failed, clean, need);
     }
 
     const answer = runPasses(RoutePlanner, grid, ends.from, ends.to, clean, need, o);
     const coarse = answer
       ? answerOf(answer, need, gridText(grid), grid.cellM, ends.startOffM, ends.endOffM)
       : failure('no-route', { need, grid: gridText(grid) });
-    return o.fineCellM > 0 && fineMayHelp(coarse) ? planFiner(from, to, clean, need, o, coarse) : coarse;
+    return withFigures(o.fineCellM > 0 && fineMayHelp(coarse) ? planFiner(from, to, clean, need, o, coarse) : coarse, clean, need);
   },
   _buildGrid: buildGrid,
   _rasterise(grid, water, need, options) {

@@ -24,9 +24,13 @@ function legOffsets(legs: readonly PreparedLeg[]): number[] {
   return out;
 }
 
-/** The least clearance on one leg that starts at `startT` (ms), or null when no sample has a depth. */
-function leastOnLeg(leg: PreparedLeg, startT: number, draftM: number): ClearancePoint | null {
-  const { frac, depth, lat, lng } = leg.samples;
+/**
+ * The least clearance on one leg that starts at `startT` (ms), or null when no sample has a depth:
+ * by the band's depths, or (`onPath`) by the path's own.
+ */
+function leastOnLeg(leg: PreparedLeg, startT: number, draftM: number, onPath = false): ClearancePoint | null {
+  const { frac, lat, lng } = leg.samples;
+  const depth = onPath ? leg.samples.path : leg.samples.band;
   const ms = leg.seconds * 1000;
   let best: ClearancePoint | null = null;
   let bestC = Infinity;
@@ -59,6 +63,8 @@ export function passageAt(legs: readonly PreparedLeg[], departure: number, draft
       belowDatum = { tideM: low.tideM, t: low.t, station: leg.curve.station };
     }
     const least = leastOnLeg(leg, startT, draftM);
+    // Aground only where the path itself has too little water then, not where the band reaches shallows.
+    const onPath = least && least.clearanceM < 0 ? leastOnLeg(leg, startT, draftM, true) : null;
     return {
       station: leg.curve.station,
       stationDistanceM: leg.stationDistanceM,
@@ -71,6 +77,8 @@ export function passageAt(legs: readonly PreparedLeg[], departure: number, draft
       tideEndM: heightAt(leg.curve, endT),
       least,
       belowMargin: least !== null && least.clearanceM < safetyM,
+      aground: onPath && onPath.clearanceM < 0 ? onPath : null,
+      unchartedNear: leg.samples.unchartedNear,
     };
   });
   return { ok: true, departure, arrival: departure + offsets[legs.length], legs: out, belowDatum };

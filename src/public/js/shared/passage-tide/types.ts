@@ -1,6 +1,8 @@
 // Shapes shared by the passage-tide steps. Positions are [latitude, longitude]; times are ms since
 // 1970-01-01T00:00Z; depths, heights and clearances are metres.
 
+import type { LegDepths } from '../route-planner/depth-sampler.js';
+
 export type LatLng = [number, number];
 
 /** One leg of the passage plan, as the boat sails it: from, to and the time it takes. */
@@ -29,15 +31,8 @@ export interface TideCurve {
   heights: Float64Array;
 }
 
-/** The charted depths along one leg: where each sample lies along it (0..1) and its least depth. */
-export interface LegSamples {
-  frac: Float64Array;
-  lat: Float64Array;
-  lng: Float64Array;
-  depth: Float64Array;
-  /** Least charted depth on the leg, null when no sample lay in an area with a depth. */
-  leastDepthM: number | null;
-}
+/** The charted depths along one leg, as the depth sampler reads them. */
+export type LegSamples = LegDepths;
 
 /** Where and when a leg's clearance is least. */
 export interface ClearancePoint {
@@ -65,6 +60,10 @@ export interface LegTide {
   /** Least of charted depth + tide − draft along the leg; null without charted depths. */
   least: ClearancePoint | null;
   belowMargin: boolean;
+  /** Where the path itself has less water than the draft then; null when nowhere. */
+  aground: ClearancePoint | null;
+  /** Where the band round the leg reaches water with no charted depth; null when nowhere. */
+  unchartedNear: LatLng | null;
 }
 
 export interface PassageTide {
@@ -74,6 +73,8 @@ export interface PassageTide {
   legs: LegTide[];
   /** The lowest tide met on the passage when it falls below chart datum. */
   belowDatum: { tideM: number; t: number; station: TideStationRef } | null;
+  /** Metres round the path whose least charted depth the figures give. */
+  bandM?: number;
 }
 
 /** Why the tide along a passage cannot be worked out; `leg` is the 0-based leg it concerns. */

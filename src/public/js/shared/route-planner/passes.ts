@@ -30,8 +30,10 @@ export function runPasses(
   o: RoutePlannerOptions, sampleDeg?: number,
 ): PassAnswer | undefined {
   let current: PassAnswer | undefined;
+  // A grid that keeps off the banks penalises the whole of that distance.
+  const so = grid.keepCells && grid.keepCells > o.clearanceCells ? { ...o, clearanceCells: grid.keepCells } : o;
   for (let p = 0; p <= o.repairPasses; p++) {
-    const raw = steps._search(grid, from, to, o);
+    const raw = steps._search(grid, from, to, so);
     if (raw.length === 0) break;
     const cells = steps._tighten(grid, raw);
     const coords = steps._dedupe(cells.map((c) => steps._cellToLatLng(grid, c[0], c[1])));
@@ -51,7 +53,7 @@ export function runPasses(
       }
     }
     if (!changed) break;
-    steps._clearance(grid, o.clearanceCells);
+    steps._clearance(grid, so.clearanceCells);
   }
   return current;
 }
@@ -74,7 +76,9 @@ export function answerOf(
     coords: answer.coords,
     stats: {
       minDepthM: a.minDepthM,
-      shallowerThanNeeded: a.shallowSamples > 0,
+      // The band's least depth is the plan's: shallow water beside the path counts as much as under it.
+      shallowerThanNeeded: a.shallowSamples > 0 || (a.minDepthM !== null && a.minDepthM < need),
+      besideShallow: a.besideShallow,
       unsurveyedSamples: a.unsurveyedSamples,
       need,
       grid,

@@ -17,16 +17,23 @@ export function clearLine(grid: Grid, a: Cell, b: Cell): boolean {
   return true;
 }
 
-/** From each anchor, jump to the farthest later cell in clear sight (or the next one). */
+/**
+ * From each anchor, jump to the farthest later cell in clear sight (or the next one). On a grid that
+ * keeps off the banks (`keepCells` above 0) a line must also keep, at every point, as far from cells a
+ * boat may not enter as the searched path did at the matching point along it, up to `keepCells`: the
+ * search kept the middle of a channel, and a straight line cut across its bends would throw that away.
+ */
 export function tighten(grid: Grid, cells: Cell[]): Cell[] {
   if (cells.length < 3) return cells.map((c): Cell => [c[0], c[1]]);
+  const keep = grid.keepCells ?? 0;
+  const kept = keep > 0 ? keptClearance(grid, cells, keep) : undefined;
   const last = cells.length - 1;
   const out: Cell[] = [[cells[0][0], cells[0][1]]];
   let anchor = 0;
   while (anchor !== last) {
     let next = anchor + 1;
-    for (let j = last; j > anchor; j--) {
-      if (clearLine(grid, cells[anchor], cells[j])) {
+    for (let j = last; j > anchor + 1; j--) {
+      if (kept ? keepsOff(grid, cells[anchor], cells[j], kept, anchor, j, keep) : clearLine(grid, cells[anchor], cells[j])) {
         next = j;
         break;
       }
@@ -35,6 +42,51 @@ export function tighten(grid: Grid, cells: Cell[]): Cell[] {
     anchor = next;
   }
   return out;
+}
+
+/** Clearance of a cell in steps, beyond the clearance radius read as `cap`, never above it. */
+function clearanceAt(grid: Grid, i: number, cap: number): number {
+  const c = grid.clear[i];
+  return c < 0 || c > cap ? cap : c;
+}
+
+/**
+ * For each cell of the searched path, the least clearance (up to `keep`) of the path within `keep`
+ * cells of it either way: what a line standing in for that stretch must keep.
+ */
+function keptClearance(grid: Grid, cells: Cell[], keep: number): Int32Array {
+  const n = cells.length;
+  const own = new Int32Array(n);
+  for (let i = 0; i < n; i++) own[i] = clearanceAt(grid, cells[i][1] * grid.nx + cells[i][0], keep);
+  const out = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    let m = keep;
+    for (let k = Math.max(0, i - keep); k <= Math.min(n - 1, i + keep); k++) if (own[k] < m) m = own[k];
+    out[i] = m;
+  }
+  return out;
+}
+
+/**
+ * The line from cell a (path index ia) to cell b (index ib) runs over passable cells, each at least as
+ * far off as the searched path kept at the matching index (by the fraction along both).
+ */
+function keepsOff(grid: Grid, a: Cell, b: Cell, kept: Int32Array, ia: number, ib: number, keep: number): boolean {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const n = Math.ceil(4 * Math.max(Math.abs(dx), Math.abs(dy)));
+  if (n === 0) return true;
+  const { nx, ny, pass } = grid;
+  for (let j = 0; j <= n; j++) {
+    const t = j / n;
+    const x = Math.floor(a[0] + dx * t + 0.5);
+    const y = Math.floor(a[1] + dy * t + 0.5);
+    if (x < 0 || y < 0 || x >= nx || y >= ny) return false;
+    const i = y * nx + x;
+    if (!pass[i]) return false;
+    if (clearanceAt(grid, i, keep) < kept[Math.round(ia + (ib - ia) * t)]) return false;
+  }
+  return true;
 }
 
 /** Drops a position that repeats the previous kept one to within 1e-7 degrees in both axes. */

@@ -55,6 +55,11 @@ export interface GridBase {
   land: Uint8Array;
   pass?: Uint8Array;
   clear?: Int32Array;
+  /**
+   * Cells a path keeps from cells it may not enter where the water allows: a finer grid keeps the band
+   * round the path clear of shallower water. Absent (or 0) on the planning grid.
+   */
+  keepCells?: number;
 }
 
 /** A rasterised grid. */
@@ -81,8 +86,22 @@ export interface AuditResult {
   shallowSamples: number;
   /** Land and shallow samples in path order. */
   bad: LatLng[];
-  /** Least depth met, one decimal; null when no sample lay in an area with a depth. */
+  /** Least depth within the band round the path (land there counting as 0), one decimal; null when no sample lay in an area with a depth. */
   minDepthM: number | null;
+  /** Per leg (0-based), the shallowest water within the band, shallower than needed, that the path itself keeps off. */
+  besideShallow: ShallowBeside[];
+}
+
+/** Water within the band of a leg, shallower than the path's own and than the need. */
+export interface ShallowBeside {
+  leg: number;
+  /** Charted depth, metres. */
+  depthM: number;
+  /** Metres from the path. */
+  distanceM: number;
+  /** Its nearest point to the path. */
+  lat: number;
+  lng: number;
 }
 
 /** How a finer grid was tried after the planning grid's answer failed or ended short. */
@@ -100,6 +119,8 @@ export interface FineStats {
 export interface PlanSuccessStats {
   minDepthM: number | null;
   shallowerThanNeeded: boolean;
+  /** Legs that pass within the band of water shallower than needed, which the path itself keeps out of. */
+  besideShallow?: ShallowBeside[];
   unsurveyedSamples: number;
   need: number;
   grid: string;

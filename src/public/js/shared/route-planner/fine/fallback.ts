@@ -5,12 +5,13 @@
 // usable cells, audit and repair), and the audit looks more closely, as their cells are smaller.
 import { audit } from '../audit.js';
 import { endpoints, labelRegions } from '../endpoints.js';
-import { buildGrid, cellToLatLng, clearance, latLngToCell, rasterise } from '../grid.js';
+import { buildGrid, cellToLatLng, clearance, latLngToCell, M_PER_DEG_LAT, rasterise } from '../grid.js';
+import { bandDegOf } from '../depth-sampler.js';
 import { answerOf, failure, gridText, runPasses, type PassAnswer, type PassSteps } from '../passes.js';
 import { search } from '../search.js';
 import { dedupe, tighten } from '../tighten.js';
 import type { CleanWater } from '../water-input.js';
-import type { AuditResult, FineStats, Grid, GridBase, GridCell, LatLng, PlanResult, RoutePlannerOptions } from '../types.js';
+import type { FineStats, Grid, GridBase, GridCell, LatLng, PlanResult, RoutePlannerOptions } from '../types.js';
 import { boxAround, boxExtentM, boxGrid, boxSize, bytesFor, sampleDegFor, type Box } from './fine-grid.js';
 import { handovers, type Handover } from './junction.js';
 import { endsShort, isBetter, REACH_M } from './judge.js';
@@ -44,7 +45,12 @@ function withNote(r: PlanResult, fine: FineStats): PlanResult {
 /** A grid rasterised for a finer plan: cell-centre depths with the audit's edge band, dense audit samples. */
 function fineGrid(box: Box, cellM: number, water: CleanWater, need: number, o: RoutePlannerOptions): Grid {
   const g: GridBase = boxGrid(box, cellM);
-  rasterise(g, water, need, o, { sampleDeg: sampleDegFor(cellM), depthEdges: true });
+  // Its cells are smaller than the band round a path whose depth the plan's figures give: a path keeps
+  // that far (and a cell more, for the line between cell centres) off water it may not enter where the
+  // water allows, so that in a cut wider than twice the band the figures are the channel's own depth.
+  const keep = Math.ceil((bandDegOf(water.toleranceDeg) * M_PER_DEG_LAT) / cellM) + 1;
+  g.keepCells = keep;
+  rasterise(g, water, need, { ...o, clearanceCells: Math.max(o.clearanceCells, keep) }, { sampleDeg: sampleDegFor(cellM), depthEdges: true });
   return g;
 }
 
@@ -119,18 +125,6 @@ function patchAt(p: LatLng, water: CleanWater, need: number, o: RoutePlannerOpti
   return { grid, end: ends.from, offM: ends.startOffM, handovers: handovers(grid, ends.from, coarse, labels) };
 }
 
-function mergeAudits(parts: AuditResult[]): AuditResult {
-  const out: AuditResult = { landSamples: 0, unsurveyedSamples: 0, shallowSamples: 0, bad: [], minDepthM: null };
-  for (const a of parts) {
-    out.landSamples += a.landSamples;
-    out.unsurveyedSamples += a.unsurveyedSamples;
-    out.shallowSamples += a.shallowSamples;
-    out.bad.push(...a.bad);
-    if (a.minDepthM !== null && (out.minDepthM === null || a.minDepthM < out.minDepthM)) out.minDepthM = a.minDepthM;
-  }
-  return out;
-}
-
 /**
  * A long passage: the planning grid in the middle, and a fine patch round each end that the planning
  * grid's answer did not reach. Each patch finds the way from its end to a cell well inside the
@@ -194,7 +188,6 @@ function planPatched(
   const sampleDeg = sampleDegFor(o.fineCellM);
   const parts: PassAnswer[] = [];
   const coords: LatLng[] = [];
-  const links: LatLng[][] = [];
   // Start patch: from the end to its hand-over cell, then on to the planning cell's centre.
   const [ps, pe] = patches;
   if (ps) {
@@ -202,7 +195,6 @@ function planPatched(
     if (!leg) return { result: failure('no-route', { need, grid: text }), grids };
     parts.push(leg);
     coords.push(...leg.coords);
-    links.push([leg.coords[leg.coords.length - 1], middle.coords[0]]);
   }
   parts.push(middle);
   coords.push(...middle.coords);
@@ -210,14 +202,14 @@ function planPatched(
     const leg = runPasses(STEPS, pe.grid, best[1].fine, pe.end, water, need, o, sampleDeg);
     if (!leg) return { result: failure('no-route', { need, grid: text }), grids };
     parts.push(leg);
-    links.push([middle.coords[middle.coords.length - 1], leg.coords[0]]);
     coords.push(...leg.coords);
   }
   const joined = dedupe(coords);
   const whole: PassAnswer = {
     raw: parts.flatMap((p) => p.raw),
     coords: joined,
-    audit: mergeAudits([...parts.map((p) => p.audit), ...links.map((l) => audit(l, water, need, sampleDeg))]),
+    // The joined path read once, so its legs are numbered as the plan returns them.
+    audit: audit(joined, water, need, sampleDeg),
   };
   const startOffM = ps ? ps.offM : coarsePlan.ok ? coarsePlan.stats.startOffM : 0;
   const endOffM = pe ? pe.offM : coarsePlan.ok ? coarsePlan.stats.endOffM : 0;
