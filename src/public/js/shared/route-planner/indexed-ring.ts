@@ -93,20 +93,7 @@ export class IndexedRing {
   /** Inside, or within `band` degrees (plain, as the rings were simplified) of one of the edges. */
   containsOrNear(lat: number, lng: number, band: number): boolean {
     if (lat < this.s - band || lat > this.n + band || lng < this.w - band || lng > this.e + band) return false;
-    const { xs, ys, edges } = this;
-    const last = xs.length - 1;
-    const band2 = band * band;
-    const r0 = this.rowOf(lat - band);
-    const r1 = this.rowOf(lat + band);
-    for (let k = this.start[r0]; k < this.start[r1 + 1]; k++) {
-      const i = edges[k];
-      const j = i === 0 ? last : i - 1;
-      const xi = xs[i], yi = ys[i];
-      const dx = xs[j] - xi, dy = ys[j] - yi;
-      if ((lng - xi > band && lng - xi - dx > band) || (xi - lng > band && xi + dx - lng > band)) continue;
-      if (segmentDistanceSq(lng, lat, xi, yi, xi + dx, yi + dy) <= band2) return true;
-    }
-    return this.contains(lat, lng);
+    return this.edgeWithinSq(lat, lng, band, true) !== Infinity || this.contains(lat, lng);
   }
 
   /**
@@ -116,10 +103,15 @@ export class IndexedRing {
   reachSq(lat: number, lng: number, band: number): number {
     if (lat < this.s - band || lat > this.n + band || lng < this.w - band || lng > this.e + band) return Infinity;
     if (this.contains(lat, lng)) return 0;
+    return this.edgeWithinSq(lat, lng, band, false);
+  }
+
+  /** Squared distance to the nearest edge within `band` (the first one found, when `first`), else Infinity. */
+  private edgeWithinSq(lat: number, lng: number, band: number, first: boolean): number {
     const { xs, ys, edges } = this;
     const last = xs.length - 1;
-    let best = band * band;
-    let found = false;
+    let best = Infinity;
+    const band2 = band * band;
     const r0 = this.rowOf(lat - band);
     const r1 = this.rowOf(lat + band);
     for (let k = this.start[r0]; k < this.start[r1 + 1]; k++) {
@@ -129,12 +121,12 @@ export class IndexedRing {
       const dx = xs[j] - xi, dy = ys[j] - yi;
       if ((lng - xi > band && lng - xi - dx > band) || (xi - lng > band && xi + dx - lng > band)) continue;
       const d2 = segmentDistanceSq(lng, lat, xi, yi, xi + dx, yi + dy);
-      if (d2 <= best) {
+      if (d2 <= band2 && d2 < best) {
         best = d2;
-        found = true;
+        if (first) break;
       }
     }
-    return found ? best : Infinity;
+    return best;
   }
 
   /** The nearest point of the ring's edges to the point, with its squared plain-degree distance. */

@@ -1,8 +1,11 @@
 // Straightening a grid path into as few legs as line of sight over passable cells allows.
 import type { Cell, Grid, LatLng } from './types.js';
 
-/** True when every sample at a quarter cell along the segment rounds to a passable cell in the grid. */
-export function clearLine(grid: Grid, a: Cell, b: Cell): boolean {
+/**
+ * True when every sample at a quarter cell along the segment rounds to a passable cell in the grid
+ * (and, when given, one that `accept` takes, with the sample's fraction along the segment).
+ */
+export function clearLine(grid: Grid, a: Cell, b: Cell, accept?: (index: number, t: number) => boolean): boolean {
   const dx = b[0] - a[0];
   const dy = b[1] - a[1];
   const n = Math.ceil(4 * Math.max(Math.abs(dx), Math.abs(dy)));
@@ -13,6 +16,7 @@ export function clearLine(grid: Grid, a: Cell, b: Cell): boolean {
     const x = Math.floor(a[0] + dx * t + 0.5);
     const y = Math.floor(a[1] + dy * t + 0.5);
     if (x < 0 || y < 0 || x >= nx || y >= ny || !pass[y * nx + x]) return false;
+    if (accept && !accept(y * nx + x, t)) return false;
   }
   return true;
 }
@@ -33,7 +37,10 @@ export function tighten(grid: Grid, cells: Cell[]): Cell[] {
   while (anchor !== last) {
     let next = anchor + 1;
     for (let j = last; j > anchor + 1; j--) {
-      if (kept ? keepsOff(grid, cells[anchor], cells[j], kept, anchor, j, keep) : clearLine(grid, cells[anchor], cells[j])) {
+      // A line keeps, at each point, as far off as the searched path did at the matching index.
+      const ia = anchor, ib = j;
+      const keepsOff = kept && ((i: number, t: number) => clearanceAt(grid, i, keep) >= kept[Math.round(ia + (ib - ia) * t)]);
+      if (clearLine(grid, cells[anchor], cells[j], keepsOff || undefined)) {
         next = j;
         break;
       }
@@ -65,28 +72,6 @@ function keptClearance(grid: Grid, cells: Cell[], keep: number): Int32Array {
     out[i] = m;
   }
   return out;
-}
-
-/**
- * The line from cell a (path index ia) to cell b (index ib) runs over passable cells, each at least as
- * far off as the searched path kept at the matching index (by the fraction along both).
- */
-function keepsOff(grid: Grid, a: Cell, b: Cell, kept: Int32Array, ia: number, ib: number, keep: number): boolean {
-  const dx = b[0] - a[0];
-  const dy = b[1] - a[1];
-  const n = Math.ceil(4 * Math.max(Math.abs(dx), Math.abs(dy)));
-  if (n === 0) return true;
-  const { nx, ny, pass } = grid;
-  for (let j = 0; j <= n; j++) {
-    const t = j / n;
-    const x = Math.floor(a[0] + dx * t + 0.5);
-    const y = Math.floor(a[1] + dy * t + 0.5);
-    if (x < 0 || y < 0 || x >= nx || y >= ny) return false;
-    const i = y * nx + x;
-    if (!pass[i]) return false;
-    if (clearanceAt(grid, i, keep) < kept[Math.round(ia + (ib - ia) * t)]) return false;
-  }
-  return true;
 }
 
 /** Drops a position that repeats the previous kept one to within 1e-7 degrees in both axes. */
