@@ -9,7 +9,7 @@ import { State } from 'zelto/core/state.js';
 import { publish } from 'zelto/core/utils.js';
 import { anchorWatch } from 'zelto/shared/anchor-watch.js';
 import { gpxApi } from 'zelto/shared/gpx.js';
-import { depthUnitOf } from 'zelto/shared/marine-units.js';
+import { depthUnitOf, MarineUnits } from 'zelto/shared/marine-units.js';
 import { helmApi } from 'zelto/shared/helm.js';
 import { navEngine } from 'zelto/shared/nav.js';
 import { placesApi } from 'zelto/shared/places-store.js';
@@ -29,6 +29,7 @@ import { ddm, renderWaypointsTab } from './waypoints-tab.js';
 import { departureOf, departureRecord, PassageTideView } from './passage-tide-view.js';
 import { planHoldsForDeparture, planWithTide, tidePlanOf } from './tide-plan.js';
 import { legCrossesLand, NOT_PLANNED_WARNING } from './route-warning.js';
+import { explainShortfall, explanationLines, explanationOf, type PlanExplanation, type ShortLeg } from './plan-explain.js';
 import { serverSources } from 'zelto/shared/passage-tide.js';
 
 export type VoyageTab = 'route' | 'waypoints' | 'tracks' | 'places';
@@ -41,6 +42,9 @@ const TABS: readonly [VoyageTab, string][] = [
 ];
 
 const FLY_ZOOM = 15;
+/** The chart's mark of the shallowest point of an explained plan, in the warning colour. */
+const SHALLOWEST_MARKER = 'plan-shallowest';
+const WARNING = '#e3b341';
 const TRACK_FIT_PADDING: [number, number] = [40, 40];
 const DEFAULT_SPEED_KN = 6;
 /** How often the Tracks tab's live rows (the recording track, the anchor watch) follow the fixes, ms. */
@@ -60,7 +64,7 @@ export class VoyageComponent extends Component {
   /** Waypoints ticked for a new route, in ticking order (a Set keeps insertion order). */
   selectedWps = new Set<string>();
   host: HTMLElement | null = null;
-  planNote: { routeId: string; msg: string } | null = null;
+  planNote: { routeId: string; msg: string; explain?: PlanExplanation } | null = null;
   /** How long a planning run waits for one leg's water before giving up, ms. */
   waterTimeoutMs = WATER_TIMEOUT_MS;
   /** The route last handed to the navigation engine, so a leg change redraws only that route with its leg. */
@@ -122,6 +126,7 @@ export class VoyageComponent extends Component {
     host.innerHTML = markup;
     this.bindBody();
     this.drawWaypoints();
+    if (this.tab === 'route') this.markShallowest();
     return markup;
   }
 
@@ -222,6 +227,10 @@ export class VoyageComponent extends Component {
       const route = this.activeRoute();
       const at = Number(byId('tide-next-window')?.dataset.at);
       if (route && Number.isFinite(at)) this.setDeparture(route, new Date(at).toISOString());
+    });
+    click('plan-point', () => {
+      const at = byId('plan-point')?.dataset;
+      if (at) EventBus.emit('chart:fly-to', { lat: Number(at.lat), lng: Number(at.lng), zoom: FLY_ZOOM + 2 });
     });
     click('plan-tide', () => {
       if (this.activeRouteId) void this.planWithTheTide(this.activeRouteId, byId('plan-tide') ?? undefined);
@@ -412,19 +421,19 @@ export class VoyageComponent extends Component {
   private async runPlan(
     routeId: string, button: HTMLButtonElement | undefined, quiet: boolean, withTide: boolean, wanted: () => boolean = () => true,
   ): Promise<string | undefined> {
-    const fail = (msg: string) => {
-      this.planNote = { routeId, msg };
-      if (!quiet) say(msg);
+    const fail = (msg: string, explain?: PlanExplanation) => {
+      this.planNote = explain ? { routeId, msg, explain } : { routeId, msg };
+      if (!quiet) say(explain ? [msg, ...explanationLines(explain, depths.ok ? depths.unit : 'ft', Date.now())].join(' ') : msg);
       // The note beside the passage plan shows from now on (after the alert, when there was one).
       this.render();
       return msg;
     };
     const route = routesApi.get(routeId);
     if (!route) return undefined;
+    const depths = planningDepths(settingsApi.get());
     const wps = route.waypointIds.map((id) => waypointsApi.get(id)).filter((w): w is Waypoint => w !== undefined);
     if (wps.length < 2) return fail(TOO_FEW);
     this.planNote = null;
-    const depths = planningDepths(settingsApi.get());
     if (!depths.ok) return fail(depths.msg);
     const departure = departureOf(route as Route & Record<string, unknown>, Date.now());
     if (withTide && !Number.isFinite(departure)) return fail('Enter a departure date and time to plan with the tide.');
@@ -446,16 +455,18 @@ export class VoyageComponent extends Component {
       })
       : await planLegs(wps, stamp, depths, services);
     if (!wanted()) return undefined;
+    const explain = outcome.short ? await this.explainLeg(outcome.short, depths.draftM + depths.safetyM) : undefined;
+    if (!wanted()) return undefined;
     if (!outcome.ok) {
       if (button) {
         button.textContent = label;
         button.disabled = false;
       }
-      return fail(outcome.msg);
+      return fail(outcome.msg, explain);
     }
     // The route may have gone meanwhile; update then stores nothing. A plan with the tide holds for
     // its departure, which the route now keeps even when it was "now".
-    const changes: Record<string, unknown> = { plannedPath: outcome.path };
+    const changes: Record<string, unknown> = { plannedPath: explain ? { ...outcome.path, explanation: explain } : outcome.path };
     if (withTide) changes.departure = new Date(departure).toISOString();
     if (!routesApi.update(routeId, changes)) return undefined;
     if (this.tideNote?.routeId === routeId) this.tideNote = null;
@@ -463,6 +474,32 @@ export class VoyageComponent extends Component {
     this.render();
     this.zoomRoute();
     return undefined;
+  }
+
+  /** Where the water runs out on the leg a plan failed or stopped short on; undefined when that cannot be said. */
+  private async explainLeg(short: ShortLeg, needM: number): Promise<PlanExplanation | undefined> {
+    try {
+      return await explainShortfall(short, needM, {
+        explain: (from, to, water) => RoutePlanner.explain(from, to, water),
+        tide: serverSources((s, w, n, e) => waterApi.forBounds(s, w, n, e)),
+        now: () => Date.now(),
+      });
+    } catch (err) {
+      console.error('Could not explain the plan:', err);
+      return undefined;
+    }
+  }
+
+  /** The shallowest point of the active route's explained plan on the chart, or none. */
+  private markShallowest(): void {
+    chartApi.removePlaceMarker(SHALLOWEST_MARKER);
+    const route = this.activeRoute();
+    if (!route) return;
+    const note = this.planNote?.routeId === route.id ? this.planNote.explain : undefined;
+    const e = note ?? (routesApi.plannedCoords(route) ? explanationOf(route.plannedPath?.explanation) : undefined);
+    if (!e?.way) return;
+    const unit = depthUnitOf(settingsApi.get());
+    chartApi.addPlaceMarker({ id: SHALLOWEST_MARKER, lat: e.way.lat, lng: e.way.lng, label: `${MarineUnits.depth(e.way.depthM, unit)} charted` }, { color: WARNING });
   }
 
   /**

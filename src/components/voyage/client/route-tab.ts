@@ -5,13 +5,14 @@ import { MarineUnits } from 'zelto/shared/marine-units.js';
 import { routesApi, type Route } from 'zelto/shared/waypoints-store.js';
 import { PASSAGE_PLAN_COLUMNS, passagePlanModel, planDisplay, renderPassagePlanTable } from './passage-plan.js';
 import type { PassageTideView } from './passage-tide-view.js';
+import { explanationMarkup, explanationOf, type PlanExplanation } from './plan-explain.js';
 import { planHoldsForDeparture, tidePlanNote, tidePlanOf } from './tide-plan.js';
 import { plannedNote, planningDepths, planShortfall, shortfallText, TOO_FEW } from './water-plan.js';
 
 export interface RouteTabView {
   routes: readonly Route[];
   activeRouteId: string | null;
-  planNote: { routeId: string; msg: string } | null;
+  planNote: { routeId: string; msg: string; explain?: PlanExplanation } | null;
   settings: { depthUnit?: unknown; variation?: unknown; bearingMode?: unknown };
   picked: number;
   /** The tide in the passage plan; without it the plan shows no tide. */
@@ -89,7 +90,8 @@ function passagePlan(route: Route, view: RouteTabView, unit: string): string {
       `the boat now needs ${esc(MarineUnits.depth(shortfall.needM, unit))}. Plan it again before following it.</p>`);
   }
   if (path) {
-    parts.push(`<p class="side-note plan-note">${plannedNote(path, unit)}</p>`);
+    const explained = explanationOf(path.explanation);
+    parts.push(`<p class="side-note plan-note">${plannedNote(path, unit)}${explained ? ` ${explanationMarkup(explained, unit, Date.now())}` : ''}</p>`);
     if (tidePlan) {
       parts.push(`<p class="side-note tide-plan-note">${esc(tidePlanNote(tidePlan, Number(path.draftM), Number(path.safetyM), unit))}</p>`);
     }
@@ -98,7 +100,8 @@ function passagePlan(route: Route, view: RouteTabView, unit: string): string {
   } else {
     let note = 'These bearings are great-circle from waypoint to waypoint, straight over whatever is in the way.';
     const failed = view.planNote && view.planNote.routeId === route.id ? view.planNote.msg : null;
-    if (failed !== null) note = `${esc(note)} <strong>Could not plan a passage through water:</strong> ${esc(failed)}`;
+    const why = view.planNote?.explain ? ` ${explanationMarkup(view.planNote.explain, unit, Date.now())}` : '';
+    if (failed !== null) note = `${esc(note)} <strong>Could not plan a passage through water:</strong> ${esc(failed)}${why}`;
     else note = esc(note);
     parts.push(`<p class="side-note plan-note">${note}</p>`);
     parts.push('<button type="button" id="plan-water" class="wide-btn">Plan through water</button>');

@@ -55,7 +55,7 @@ export async function planWithTide(
     if (along.tideM >= low.tideM - AGREE_M) {
       const tide: TidePlanRecord = { departure: new Date(departure).toISOString(), lowM: low.tideM, lowAt: low.t, station: low.station.name };
       const path: PlannedPath = { ...outcome.path, safetyM: depths.safetyM, tide };
-      return { ok: true, path };
+      return outcome.short ? { ok: true, path, short: outcome.short } : { ok: true, path };
     }
     low = along;
   }

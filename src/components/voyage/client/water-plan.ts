@@ -3,6 +3,7 @@
 // for a failed plan and for the planned passage.
 import { esc } from 'zelto/core/utils.js';
 import { depthUnitOf, MarineUnits } from 'zelto/shared/marine-units.js';
+import type { ShortLeg } from './plan-explain.js';
 import { bandMetres, type PlanResult, type RoutePlannerOptions, type ShallowBeside, type WaterAnswer } from 'zelto/shared/route-planner.js';
 import type { PlannedPath, Waypoint } from 'zelto/shared/waypoints-store.js';
 
@@ -94,7 +95,8 @@ export interface PlanServices {
   timeoutMs?: number;
 }
 
-export type PlanOutcome = { ok: true; path: PlannedPath } | { ok: false; msg: string };
+/** A plan, or why there is none; `short` names the leg it failed on or stopped short of a waypoint on. */
+export type PlanOutcome = { ok: true; path: PlannedPath; short?: ShortLeg } | { ok: false; msg: string; short?: ShortLeg };
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -124,6 +126,7 @@ export async function planLegs(
   const besideShallow: ShallowBeside[] = [];
   let startOffM = 0;
   let endOffM = 0;
+  let short: ShortLeg | undefined;
   for (let i = 0; i + 1 < wps.length; i += 1) {
     const from: Pos = [wps[i].lat, wps[i].lng];
     const to: Pos = [wps[i + 1].lat, wps[i + 1].lng];
@@ -136,8 +139,13 @@ export async function planLegs(
     if (!water || !water.covered || !Array.isArray(water.depth) || water.depth.length === 0) return { ok: false, msg: NO_DEPTH_DATA };
     if (band === undefined && typeof water.band === 'string' && water.band) band = water.band;
     const result = services.plan(from, to, water, { draftM, safetyM });
-    if (!result.ok) return { ok: false, msg: planFailure(result.reason, wps[i].name, wps[i + 1].name, draftM + safetyM, unit) };
+    const leg = { leg: i, from, to, fromName: wps[i].name, toName: wps[i + 1].name, water };
+    if (!result.ok) {
+      const msg = planFailure(result.reason, wps[i].name, wps[i + 1].name, draftM + safetyM, unit);
+      return result.reason === 'no-chart-data' ? { ok: false, msg } : { ok: false, msg, short: leg };
+    }
     const stats = result.stats;
+    if (!short && (Number(stats.startOffM) > OFF_NOTE_M || Number(stats.endOffM) > OFF_NOTE_M)) short = leg;
     if (i === 0) startOffM = Number(stats.startOffM) || 0;
     endOffM = Number(stats.endOffM) || 0;
     const least = stats.minDepthM;
@@ -164,7 +172,7 @@ export async function planLegs(
   if (band !== undefined) path.band = band;
   if (bandM !== undefined) path.bandM = bandM;
   if (besideShallow.length > 0) path.besideShallow = besideShallow;
-  return { ok: true, path };
+  return short ? { ok: true, path, short } : { ok: true, path };
 }
 
 /** Water shallower than needed within the band of a leg, which the path itself keeps out of, as kept with the path. */

@@ -6,7 +6,7 @@ import { publish } from '../core/utils.js';
 import { departureWindows, lowestTide, passageAt, WINDOW_SPAN_MS, WINDOW_STEP_MS, type PreparedLeg } from './passage-tide/clearance.js';
 import { indexWater, sampleLeg } from './passage-tide/leg-samples.js';
 import { stationForLeg } from './passage-tide/stations.js';
-import { covers, readPrediction } from './passage-tide/tide-curve.js';
+import { covers, heightAt, readPrediction } from './passage-tide/tide-curve.js';
 import type { DepartureWindow, LatLng, PassageTide, TideCurve, TideLegInput, TideStationRef, TideUnknown } from './passage-tide/types.js';
 import { bandMetres } from './route-planner/depth-sampler.js';
 import type { WaterAnswer } from './route-planner/types.js';
@@ -176,6 +176,50 @@ export async function lowestTideForPassage(
   return { ok: true, ...low, from, to };
 }
 
+/** How long ahead the tide is searched for the depth a failed plan lacks, ms. */
+export const TIDE_GIVES_SPAN_MS = 48 * HOUR_MS;
+
+/**
+ * The spans from `from` over the next 48 hours in which the tide of the station nearest `point` stands
+ * at least `heightM` above chart datum (times to the minute, the crossings between curve samples taken
+ * on the straight line between them); a failure comes back as a reason.
+ */
+export async function tideAtLeast(
+  point: LatLng, heightM: number, from: number, sources: PassageTideSources,
+): Promise<{ ok: true; spans: DepartureWindow[]; station: TideStationRef; from: number; to: number } | TideUnknown> {
+  if (!Number.isFinite(heightM) || !Number.isFinite(from)) return { ok: false, reason: 'bad-departure' };
+  let stations: TideStationRef[];
+  try {
+    stations = await sources.stations();
+  } catch (err) {
+    return { ok: false, reason: 'tide-failed', message: messageOf(err) };
+  }
+  const pick = stationForLeg(point, point, stations);
+  if (!pick) return { ok: false, reason: 'no-station', leg: 0 };
+  const to = from + TIDE_GIVES_SPAN_MS;
+  const curve = await fetchCurve(sources, pick.station.id, from, to);
+  if (typeof curve === 'string') return { ok: false, reason: 'tide-failed', message: curve };
+  if (curve.datum !== 'MLLW') return { ok: false, reason: 'datum-msl', station: curve.station };
+  return { ok: true, spans: spansAtLeast(curve, heightM, from, to), station: curve.station, from, to };
+}
+
+/** The spans of [from, to] in which the curve stands at least `h`, to the minute. */
+function spansAtLeast(curve: TideCurve, h: number, from: number, to: number): DepartureWindow[] {
+  const MINUTE = 60_000;
+  const out: DepartureWindow[] = [];
+  let open: number | null = null;
+  for (let t = from; t <= to; t += MINUTE) {
+    const up = heightAt(curve, t) >= h;
+    if (up && open === null) open = t;
+    if (!up && open !== null) {
+      out.push({ from: open, to: t - MINUTE });
+      open = null;
+    }
+  }
+  if (open !== null) out.push({ from: open, to });
+  return out;
+}
+
 /** The page's sources: the local server's station, water and prediction routes. */
 export function serverSources(
   water: (s: number, w: number, n: number, e: number) => Promise<WaterAnswer>, fetchFn?: WaterFetch,
@@ -216,5 +260,5 @@ export function serverSources(
   };
 }
 
-export const PassageTideApi = { assessPassage, lowestTideForPassage, serverSources } as const;
+export const PassageTideApi = { assessPassage, lowestTideForPassage, tideAtLeast, serverSources } as const;
 export const passageTide = publish('passageTide', PassageTideApi);

@@ -12,11 +12,13 @@ import { search } from './route-planner/search.js';
 import { clearLine, dedupe, tighten } from './route-planner/tighten.js';
 import type { Grid, GridBase, LatLng, PlanResult, RoutePlannerOptions, WaterAnswer } from './route-planner/types.js';
 import { cleanWater, isPosition, type CleanWater } from './route-planner/water-input.js';
+import { widestWay, type WidestWay } from './route-planner/widest-way.js';
 import { publish } from '../core/utils.js';
 
 export { MinHeap } from './route-planner/min-heap.js';
 export { bandMetres } from './route-planner/depth-sampler.js';
 export type * from './route-planner/types.js';
+export type { WidestWay } from './route-planner/widest-way.js';
 
 /** Planner options and their defaults; distances in metres, margins in degrees of latitude. */
 export const ROUTE_PLANNER_DEFAULTS: Readonly<RoutePlannerOptions> = Object.freeze({
@@ -74,6 +76,8 @@ function mergeOptions(options: Partial<RoutePlannerOptions> | undefined): RouteP
 
 export interface RoutePlannerApi {
   plan(from: LatLng, to: LatLng, water: WaterAnswer | null | undefined, options?: Partial<RoutePlannerOptions>): PlanResult;
+  /** Where the water runs out between two positions: the best way's least charted depth, whatever the boat needs, and where. */
+  explain(from: LatLng, to: LatLng, water: WaterAnswer | null | undefined, options?: Partial<RoutePlannerOptions>): WidestWay;
   _buildGrid(from: LatLng, to: LatLng, options: RoutePlannerOptions): GridBase;
   _rasterise(grid: GridBase, water: WaterAnswer, need: number, options: RoutePlannerOptions): asserts grid is Grid;
   _fillRing: typeof fillRing;
@@ -119,6 +123,12 @@ export const RoutePlanner: RoutePlannerApi = {
       ? answerOf(answer, need, gridText(grid), grid.cellM, ends.startOffM, ends.endOffM)
       : failure('no-route', { need, grid: gridText(grid) });
     return withFigures(o.fineCellM > 0 && fineMayHelp(coarse) ? planFiner(from, to, clean, need, o, coarse) : coarse, clean, need);
+  },
+  explain(from, to, water, options) {
+    const o = mergeOptions(options);
+    if (!water || typeof water !== 'object' || !Array.isArray(water.depth)) return { ok: false, reason: 'no-chart-data' };
+    if (!isPosition(from) || !isPosition(to)) return { ok: false, reason: 'no-water-way' };
+    return widestWay(from, to, cleanWater(water), o);
   },
   _buildGrid: buildGrid,
   _rasterise(grid, water, need, options) {

@@ -43,7 +43,7 @@ function withNote(r: PlanResult, fine: FineStats): PlanResult {
 }
 
 /** A grid rasterised for a finer plan: cell-centre depths with the audit's edge band, dense audit samples. */
-function fineGrid(box: Box, cellM: number, water: CleanWater, need: number, o: RoutePlannerOptions): Grid {
+export function fineGrid(box: Box, cellM: number, water: CleanWater, need: number, o: RoutePlannerOptions): Grid {
   const g: GridBase = boxGrid(box, cellM);
   // Its cells are smaller than the band round a path whose depth the plan's figures give: a path keeps
   // that far (and a cell more, for the line between cell centres) off water it may not enter where the
@@ -67,13 +67,18 @@ interface Attempt {
  * (the way may leave the box) or the passage is too long for one, on end patches joined through the
  * planning grid.
  */
-export function planFiner(from: LatLng, to: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarse: PlanResult): PlanResult {
-  const budget = o.fineMaxMB * 1024 * 1024;
+/** The box round a passage's ends that one fine grid covers, and the finest cells that keep it within BOX_CELLS. */
+export function passageBox(from: LatLng, to: LatLng, fineCellM: number): { box: Box; cellM: number } {
   const margin = Math.max(BOX_MARGIN_M, boxExtentM(boxAround([from, to], 0)) / 4);
   const box = boxAround([from, to], margin);
-  // The finest cells that keep the box within BOX_CELLS; metre cells count its area in square metres.
+  // Metre cells count its area in square metres.
   const metreCells = boxSize(box, 1);
-  const cellM = Math.max(o.fineCellM * FINEST_FRACTION, Math.sqrt((metreCells.nx * metreCells.ny) / BOX_CELLS));
+  return { box, cellM: Math.max(fineCellM * FINEST_FRACTION, Math.sqrt((metreCells.nx * metreCells.ny) / BOX_CELLS)) };
+}
+
+export function planFiner(from: LatLng, to: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarse: PlanResult): PlanResult {
+  const budget = o.fineMaxMB * 1024 * 1024;
+  const { box, cellM } = passageBox(from, to, o.fineCellM);
   const attempts: Attempt[] = [];
   if (cellM <= o.fineCellM) {
     const { nx, ny } = boxSize(box, cellM);
