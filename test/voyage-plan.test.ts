@@ -157,8 +157,11 @@ describe('planning leg by leg', () => {
       (i) => Promise.resolve(i === 0 ? covered() : covered('enc_approach')),
     );
     const out = await planLegs(wps, 'a,b,c', depths, s);
-    expect(out).toEqual({
+    // The first leg starts 60 m off its waypoint: the plan stops short there, which is explained.
+    expect(out.short).toMatchObject({ leg: 0, fromName: 'A', toName: 'B' });
+    expect({ ...out, short: undefined }).toEqual({
       ok: true,
+      short: undefined,
       path: {
         coords: [[1, 1], [1.5, 1.2], [2, 2], [3, 3]],
         forWaypoints: 'a,b,c',
@@ -202,7 +205,10 @@ describe('planning leg by leg', () => {
       [ok([[1, 1], [2, 2]], {}), { ok: false, reason: 'end-unreachable', coords: [], stats: {} } as unknown as PlanResult],
       () => Promise.resolve(covered()),
     );
-    expect(await planLegs(wps, 'a,b,c', depths, s)).toEqual({ ok: false, msg: 'No charted water at least 2.3 m deep within 2 NM of C.' });
+    const out = await planLegs(wps, 'a,b,c', depths, s);
+    expect(out).toMatchObject({ ok: false, msg: 'No charted water at least 2.3 m deep within 2 NM of C.' });
+    // The leg is kept for the explanation, with the water it was planned over.
+    expect(out.short).toMatchObject({ leg: 1, fromName: 'B', toName: 'C', from: [2, 2], to: [3, 3], water: covered() });
   });
 });
 

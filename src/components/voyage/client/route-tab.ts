@@ -91,7 +91,7 @@ function passagePlan(route: Route, view: RouteTabView, unit: string): string {
   }
   if (path) {
     const explained = explanationOf(path.explanation);
-    parts.push(`<p class="side-note plan-note">${plannedNote(path, unit)}${explained ? ` ${explanationMarkup(explained, unit, Date.now())}` : ''}</p>`);
+    parts.push(`<p class="side-note plan-note">${plannedNote(path, unit, explained ? explanationMarkup(explained, unit, Date.now()) : '')}</p>`);
     if (tidePlan) {
       parts.push(`<p class="side-note tide-plan-note">${esc(tidePlanNote(tidePlan, Number(path.draftM), Number(path.safetyM), unit))}</p>`);
     }

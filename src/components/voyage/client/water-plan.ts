@@ -192,7 +192,8 @@ export function besideLines(path: PlannedPath, unit: string): string[] {
 }
 
 /** The planned-passage note under the passage plan, as markup (every figure inserted as text). */
-export function plannedNote(path: PlannedPath, unit: string): string {
+/** `explained` (markup) follows the words on the ends: why the plan stops short of one. */
+export function plannedNote(path: PlannedPath, unit: string, explained = ''): string {
   const depth = (m: unknown) => esc(MarineUnits.depth(m, unit));
   const s = Number(path.startOffM) || 0;
   const e = Number(path.endOffM) || 0;
@@ -212,6 +213,6 @@ export function plannedNote(path: PlannedPath, unit: string): string {
   const tail =
     `Depths are from the ${esc(bandLabel(path.band))} at chart datum: they take no account of the tide, and nothing here knows ` +
     'about traffic, bridges or anything charted since the survey. Check it against the chart.';
-  text = [text, ends, tail].filter(Boolean).join(' ');
+  text = [text, ends, explained, tail].filter(Boolean).join(' ');
   return text;
 }
