@@ -239,6 +239,20 @@ for (const [p, goal] of fineCases) {
   console.log(`plan fine ${p.name}: ${median(fineTimes).toFixed(1)} ms (${goal}); 420-cell plan alone ${median(coarseTimes).toFixed(1)} ms`);
   console.log(`plan fine ${p.name} answers: 420 cells ${coarseText}; finer ${fineText}, grids ${f?.grids.join(' ')} at ${f?.cellM} m, answered ${f?.answered}`);
 }
+// Where the water runs out on a Key West passage no boat needing 2.3 m can make: the best way's
+// shallowest point, worked out when a plan fails or stops short.
+for (const [p, id] of [[kw('KW-08'), 'a basin behind a 1.5 m cut'], [kw('KW-06'), 'cuts too shallow'], [kw('KW-04'), 'a shallow end'], [kw('KW-09'), 'the way leaves the box']] as Array<[Passage, string]>) {
+  const times: number[] = [];
+  let answer = '';
+  for (let r = 0; r < FINE_RUNS + 2; r++) {
+    const t0 = performance.now();
+    const e = RoutePlanner.explain(p.from, p.to, p.water);
+    if (r >= 2) times.push(performance.now() - t0);
+    answer = e.ok ? `${e.depthM} m on ${e.grid}` : e.reason;
+  }
+  console.log(`explain ${p.name} (${id}): ${median(times).toFixed(1)} ms (goal < 200 ms); best way ${answer}`);
+}
+
 // Counted after every timing: a typed-array subclass, once made, slows typed-array methods for the
 // rest of the process.
 for (const [p] of fineCases) {
@@ -247,4 +261,34 @@ for (const [p] of fineCases) {
   const allocated = allocatedIn(() => RoutePlanner.plan(p.from, p.to, p.water, options));
   const gridCells = (coarse.ok || 'grid' in coarse.stats ? cellsOf((coarse.stats as { grid: string }).grid) : 0) + cellsOf(f?.grids.join('+') ?? '');
   console.log(`plan fine ${p.name} memory: ${(gridCells / 1e6).toFixed(2)} million cells; typed arrays made in one whole plan ${(allocated / 2 ** 20).toFixed(1)} MB, a bound on what it holds at once (goal < 64 MB)`);
+}
+
+// The bound over many passages, not only the cases above: 200 repeatable random passages between
+// points of charted water anywhere in the Key West cell.
+{
+  const raw = rawPolygons('US5FL4DR');
+  const water = packWater('US5FL4DR');
+  let s = 90, w = 180, n = -90, e = -180;
+  for (const p of raw.depth) {
+    s = Math.min(s, p.box[0]); w = Math.min(w, p.box[1]); n = Math.max(n, p.box[2]); e = Math.max(e, p.box[3]);
+  }
+  const rnd = repeatableRandom(25);
+  const pick = (): LatLng => {
+    for (;;) {
+      const p: LatLng = [s + rnd() * (n - s), w + rnd() * (e - w)];
+      const t = truthAt(raw, p[0], p[1]);
+      if (!t.land && t.depth !== null) return p;
+    }
+  };
+  let most = 0;
+  let over = 0;
+  for (let i = 0; i < 200; i++) {
+    const a = pick(), b = pick();
+    const box = passageBounds(a, b);
+    const cut = waterIn(water, box.south, box.west, box.north, box.east);
+    const made = allocatedIn(() => RoutePlanner.plan(a, b, cut, options)) / 2 ** 20;
+    most = Math.max(most, made);
+    if (made > 64) over++;
+  }
+  console.log(`plan fine memory over 200 random Key West passages: most typed arrays made in one plan ${most.toFixed(1)} MB, ${over} over the bound (goal < 64 MB, 0 over)`);
 }

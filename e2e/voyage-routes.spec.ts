@@ -110,8 +110,9 @@ test('the skipper\'s depth unit: draft and margin are converted from it, and the
   const shoal = { covered: true, band: 'enc_harbour', land: [], depth: [{ d: 1, ring: box(24.4, -81.95, 24.7, -81.65), dredged: false }] };
   await page.route('**/api/marine/water**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, water: shoal }) }));
   await routeRow(page, 'Into the bight').getByRole('button', { name: 'Plan a route through navigable water' }).click();
+  // The failure, and where the water runs out: 1 m (3.3 ft) of it anywhere on the way.
   await expect.poll(() => alerts(page)).toEqual([
-    'No way through from Turning Basin to Bight in water at least 7.6 ft deep. There may be no navigable passage at this draft, or it may lie outside the downloaded chart area.',
+    expect.stringMatching(/^No way through from Turning Basin to Bight in water at least 7\.6 ft deep\. There may be no navigable passage at this draft, or it may lie outside the downloaded chart area\. The best way through from Turning Basin to Bight has 3\.3 ft charted at 24°3\d\.\d{3}'N 081°4\d\.\d{3}'W; this boat needs 7\.6 ft\. The tide /),
   ]);
   await page.unroute('**/api/marine/water**');
   const [{ options }] = await plans(page);

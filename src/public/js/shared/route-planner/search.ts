@@ -11,17 +11,40 @@ const SHORE_PENALTY = 0.35;
 const NDX = [-1, 0, 1, -1, 1, -1, 0, 1];
 const NDY = [-1, -1, -1, 0, 0, 1, 1, 1];
 
+/** The search's working arrays for one grid, kept while the grid lives: the repair passes search it again. */
+interface Scratch {
+  cost: Float64Array;
+  parent: Int32Array;
+  state: Uint8Array;
+  heap: MinHeap;
+}
+const scratches = new WeakMap<Grid, Scratch>();
+
+/**
+ * The working arrays for a search of the grid: new ones the first time, zero-filled; the same ones
+ * swept for a search again, so that the passes over a large fine grid hold one set, not one a pass.
+ */
+function scratchFor(grid: Grid, n: number): Scratch {
+  const held = scratches.get(grid);
+  if (held && held.state.length === n) {
+    held.state.fill(0);
+    held.parent.fill(0);
+    held.heap.size = 0;
+    return held;
+  }
+  const made = { cost: new Float64Array(n), parent: new Int32Array(n), state: new Uint8Array(n), heap: new MinHeap(4096) };
+  scratches.set(grid, made);
+  return made;
+}
+
 /** Cells [x, y] from start to end of the cheapest path, or empty when there is none. */
 export function search(grid: Grid, start: GridCell, end: GridCell, opts: Pick<RoutePlannerOptions, 'clearanceCells'>): Cell[] {
   const { nx, ny, pass, clear } = grid;
   const n = nx * ny;
   const radius = opts.clearanceCells;
-  // Zero-filled on allocation, so nothing is swept per call: a cell's cost counts only once its state
-  // is open (1) or closed (2), and `parent` holds the parent's index plus one (0 for none).
-  const cost = new Float64Array(n);
-  const parent = new Int32Array(n);
-  const state = new Uint8Array(n);
-  const heap = new MinHeap(4096);
+  // A cell's cost counts only once its state is open (1) or closed (2), so costs are never swept;
+  // `parent` holds the parent's index plus one (0 for none).
+  const { cost, parent, state, heap } = scratchFor(grid, n);
   const ex = end.x;
   const ey = end.y;
   const startIdx = start.y * nx + start.x;

@@ -12,7 +12,7 @@ import { search } from '../search.js';
 import { dedupe, tighten } from '../tighten.js';
 import type { CleanWater } from '../water-input.js';
 import type { FineStats, Grid, GridBase, GridCell, LatLng, PlanResult, RoutePlannerOptions } from '../types.js';
-import { boxAround, boxExtentM, boxGrid, boxSize, bytesFor, sampleDegFor, type Box } from './fine-grid.js';
+import { boxAround, boxExtentM, boxGrid, boxSize, bytesFor, MADE_BYTES_PER_CELL, sampleDegFor, type Box } from './fine-grid.js';
 import { handovers, type Handover } from './junction.js';
 import { endsShort, isBetter, REACH_M } from './judge.js';
 
@@ -54,6 +54,16 @@ export function fineGrid(box: Box, cellM: number, water: CleanWater, need: numbe
   return g;
 }
 
+const cellsOf = (size: { nx: number; ny: number }): number => size.nx * size.ny;
+
+/** The most cells of the planning grid: at most one cell more than `maxCells` a side. */
+const planningCells = (o: RoutePlannerOptions): number => (Math.floor(o.maxCells) + 1) ** 2;
+
+/** Cells of the end patch round a position. */
+function patchCells(p: LatLng, o: RoutePlannerOptions): number {
+  return cellsOf(boxSize(boxAround([p], PATCH_HALF_M), o.fineCellM));
+}
+
 /** One try on finer grids: its answer, or none when its grids would pass the memory bound. */
 interface Attempt {
   result?: PlanResult;
@@ -77,17 +87,28 @@ export function passageBox(from: LatLng, to: LatLng, fineCellM: number): { box: 
 }
 
 export function planFiner(from: LatLng, to: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarse: PlanResult): PlanResult {
+  // The memory bound holds for the whole of the fallback: the box round the ends leaves room for the end
+  // patches that may follow it, its cells growing as far as needed (never past `fineCellM`).
   const budget = o.fineMaxMB * 1024 * 1024;
-  const { box, cellM } = passageBox(from, to, o.fineCellM);
+  const patches = bytesFor([planningCells(o)], [patchCells(from, o), patchCells(to, o)]);
+  const passage = passageBox(from, to, o.fineCellM);
+  const box = passage.box;
+  const room = Math.max(0, budget - patches);
+  const metres = boxSize(box, 1);
+  let cellM = Math.max(passage.cellM, Math.sqrt((metres.nx * metres.ny * MADE_BYTES_PER_CELL) / Math.max(1, room)));
+  // Whole cells round the box up: widen them a little until it fits.
+  for (let k = 0; k < 8 && bytesFor([cellsOf(boxSize(box, cellM))]) > room; k++) cellM *= 1.01;
   const attempts: Attempt[] = [];
+  let spent = 0;
   if (cellM <= o.fineCellM) {
     const { nx, ny } = boxSize(box, cellM);
     const grids = [`${nx}x${ny}`];
-    attempts.push(bytesFor([nx * ny]) > budget ? { grids, cellM } : { result: planBox(from, to, box, cellM, water, need, o), grids, cellM });
+    spent = bytesFor([nx * ny]);
+    attempts.push(spent > budget ? { grids, cellM } : { result: planBox(from, to, box, cellM, water, need, o), grids, cellM });
   }
   const first = attempts[0]?.result;
   if (!first || endsShort(first)) {
-    const nested = planPatched(from, to, water, need, o, coarse, budget);
+    const nested = planPatched(from, to, water, need, o, coarse, budget - (first ? spent : 0));
     attempts.push(typeof nested === 'string' ? { grids: [nested], cellM: o.fineCellM } : { ...nested, cellM: o.fineCellM });
   }
   let best = coarse;
@@ -139,10 +160,11 @@ function patchAt(p: LatLng, water: CleanWater, need: number, o: RoutePlannerOpti
 function planPatched(
   from: LatLng, to: LatLng, water: CleanWater, need: number, o: RoutePlannerOptions, coarsePlan: PlanResult, budget: number,
 ): { result: PlanResult; grids: string[] } | string {
-  // Checked before anything is built: the planning grid has at most one cell more than maxCells a side.
-  const size = boxSize(boxAround([from], PATCH_HALF_M), o.fineCellM);
-  const most = (Math.floor(o.maxCells) + 1) ** 2;
-  if (bytesFor([most, size.nx * size.ny, size.nx * size.ny]) > budget) return `${size.nx}x${size.ny}`;
+  // Checked before anything is built.
+  if (bytesFor([planningCells(o)], [patchCells(from, o), patchCells(to, o)]) > budget) {
+    const size = boxSize(boxAround([from], PATCH_HALF_M), o.fineCellM);
+    return `${size.nx}x${size.ny}`;
+  }
   const coarse = buildGrid(from, to, o);
   rasterise(coarse, water, need, o);
   const { labels } = labelRegions(coarse);

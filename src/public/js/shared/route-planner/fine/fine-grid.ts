@@ -14,22 +14,19 @@ export interface Box {
 }
 
 /**
- * Bytes a finer plan holds per cell of every grid alive at once (depth, land, passability, clearance
- * and region labels) and, on top, per cell of the largest one while it is searched (costs, parents,
- * states, heap, the labelling's stack and the grown land mask).
+ * Bytes of typed arrays a finer plan makes per cell of a grid it builds and searches: depth, land, its
+ * buffered copy, passability, clearance, the region labels and their stack, and the search's costs,
+ * parents and states (made once per grid, swept between the repair passes), with room for its heap.
+ * An end patch also makes the steps from its end to every cell and their queue. Counted over every
+ * grid of one plan, whatever was dropped meanwhile, this bounds what the plan holds at once.
  */
-export const KEPT_BYTES_PER_CELL = 16;
-export const WORK_BYTES_PER_CELL = 40;
+export const MADE_BYTES_PER_CELL = 40;
+export const PATCH_BYTES_PER_CELL = MADE_BYTES_PER_CELL + 8;
 
-/** Estimated bytes of a plan over grids of these cell counts, all alive at once. */
-export function bytesFor(cellCounts: number[]): number {
-  let sum = 0;
-  let most = 0;
-  for (const n of cellCounts) {
-    sum += n;
-    if (n > most) most = n;
-  }
-  return sum * KEPT_BYTES_PER_CELL + most * WORK_BYTES_PER_CELL;
+/** Estimated bytes a finer plan makes for grids of these cell counts, and end patches of those. */
+export function bytesFor(gridCells: number[], patchCells: number[] = []): number {
+  const sum = (list: number[]) => list.reduce((a, n) => a + n, 0);
+  return sum(gridCells) * MADE_BYTES_PER_CELL + sum(patchCells) * PATCH_BYTES_PER_CELL;
 }
 
 const cosOf = (b: Box): number => Math.max(0.05, Math.cos(((b.south + b.north) / 2) * DEG));
