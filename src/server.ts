@@ -23,6 +23,10 @@ import {
 import { tidePredictRoute, tideStationsRoute } from './tides-routes.js';
 import { pageConfigRoute } from './page-config.js';
 import {
+  addTrackRoute, deleteTrackRoute, startRecordingRoute, stopRecordingRoute, trackRoute, tracksFor, tracksListRoute,
+  tracksStreamRoute,
+} from './tracks/routes.js';
+import {
   connectionsRoute, deviceFixRoute, instrumentsFor, saveConnectionsRoute, serialPortsRoute, streamRoute,
 } from './instruments/routes.js';
 import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from './instruments/ais-routes.js';
@@ -70,6 +74,13 @@ const ROUTES: RouteEntry[] = [
   ['get', '/api/instruments/ais', (ctx) => aisTargetsRoute(instrumentsFor(ctx))],
   ['put', '/api/instruments/ais/alarm', (ctx) => aisAlarmRoute(instrumentsFor(ctx))],
   ['post', '/api/instruments/ais/silence', (ctx) => aisSilenceRoute(instrumentsFor(ctx))],
+  ['get', '/api/tracks', (ctx) => tracksListRoute(tracksFor(ctx))],
+  ['post', '/api/tracks', (ctx) => addTrackRoute(tracksFor(ctx))],
+  ['get', '/api/tracks/stream', (ctx) => tracksStreamRoute(tracksFor(ctx))],
+  ['post', '/api/tracks/recording', (ctx) => startRecordingRoute(tracksFor(ctx))],
+  ['delete', '/api/tracks/recording', (ctx) => stopRecordingRoute(tracksFor(ctx))],
+  ['get', '/api/tracks/:id', (ctx) => trackRoute(tracksFor(ctx))],
+  ['delete', '/api/tracks/:id', (ctx) => deleteTrackRoute(tracksFor(ctx))],
 ];
 
 const SYNC_PATH = '/api/settings/sync';

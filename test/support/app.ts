@@ -7,6 +7,7 @@ import type { Express } from 'express';
 import { ConfigManager } from '../../src/config-manager.js';
 import { closeInstruments } from '../../src/instruments/routes.js';
 import { createApp, type AppOptions } from '../../src/server.js';
+import { closeTracks } from '../../src/tracks/routes.js';
 import type { Services } from '../../src/services.js';
 import { servicesFromEnv } from '../../src/services.js';
 
@@ -51,6 +52,7 @@ export async function startApp(options: Omit<AppOptions, 'config' | 'services'> 
     config,
     close: async () => {
       await close();
+      closeTracks(config);
       closeInstruments(config);
       temp?.remove();
     },
