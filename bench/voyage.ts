@@ -1,9 +1,8 @@
-// The cost of the voyage data at its largest: a recorded fix rewrites every track, and a GPX export
-// and import of full-length tracks. Five tracks of 20,000 points each, the most a recording keeps.
+// The cost of the voyage data at its largest: a GPX export and import of full-length tracks. Five
+// tracks of 20,000 points each, the most a recording keeps. (Recording itself: bench/tracks.ts.)
 import { DOMParser } from '@xmldom/xmldom';
 import { createGpx } from '../src/public/js/shared/gpx.js';
-import type { KeyValueStore } from '../src/public/js/shared/list-store.js';
-import { createVoyageStores, MAX_TRACK_POINTS, type TrackPoint } from '../src/public/js/shared/waypoints-store.js';
+import { MAX_TRACK_POINTS, type TrackPoint } from '../src/tracks/types.js';
 
 const TRACKS = 5;
 const RUNS = 7;
@@ -27,30 +26,9 @@ function fullTrack(offset: number): TrackPoint[] {
   return pts;
 }
 
-let written = 0;
-const storage: KeyValueStore = {
-  getItem: () => null,
-  setItem: (_k, v) => {
-    written = v.length;
-  },
-};
-const { TracksStore } = createVoyageStores({ storage });
-for (let t = 0; t < TRACKS; t += 1) TracksStore.start(`Track ${t}`).points.push(...fullTrack(t));
-
-let lat = 40;
-const addPoint = median(
-  Array.from({ length: RUNS }, () =>
-    time(() => {
-      lat += 0.001;
-      TracksStore.addPoint(lat, -70);
-    }),
-  ),
-);
-console.log(`track fix with ${TRACKS} full tracks stored: ${addPoint.toFixed(1)} ms`);
-console.log(`tracks entry written per fix: ${(written / 1048576).toFixed(1)} MiB`);
+const tracks = Array.from({ length: TRACKS }, (_, t) => ({ name: `Track ${t}`, points: fullTrack(t) }));
 
 const gpx = createGpx({ DOMParser });
-const tracks = TracksStore.all().map((t) => ({ name: t.name, points: t.points }));
 let doc = '';
 const exportMs = median(Array.from({ length: RUNS }, () => time(() => (doc = gpx.export({ tracks })))));
 console.log(`gpx export of ${TRACKS} full tracks: ${exportMs.toFixed(0)} ms`);

@@ -68,9 +68,9 @@ test('a fix moves the boat, feeds the engine, records the track and tests the an
   await expect(page.locator('.chart-boat')).toHaveCount(1);
   await expect.poll(() => boatOffset(page)).toBeLessThan(1);
 
-  await page.evaluate(([lat, lng]) => {
+  await page.evaluate(async ([lat, lng]) => {
     const w = window as unknown as PageModules;
-    w.tracksApi.start('Harbour run');
+    await w.tracksApi.start('Harbour run');
     w.anchorWatch.set([lat, lng], 30);
     w.EventBus.emit('chart:anchor-changed');
   }, START);
@@ -98,9 +98,10 @@ test('a fix moves the boat, feeds the engine, records the track and tests the an
     return Math.hypot(at.x - size.x / 2, at.y - size.y / 2);
   })).toBeLessThan(1);
 
-  const track = await page.evaluate(() => (window as unknown as PageModules).tracksApi.active()?.points.map((p) => [p[0], p[1]]));
+  // The server records the fixes; the page hears of each point.
   const stored = (p: Pos) => p.map((v) => Math.round(v * 1e6) / 1e6);
-  expect(track).toEqual([stored(swung), stored(moved)]);
+  await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).tracksApi.livePoints().map((p) => [p[0], p[1]])))
+    .toEqual([stored(swung), stored(moved)]);
   await expect(page.locator('.leaflet-overlay-pane path[stroke="#22b8c2"]')).toHaveCount(1);
   await expect(page.locator('.leaflet-overlay-pane path[stroke="#f48771"]')).toHaveCount(1);
 

@@ -31,7 +31,7 @@ test('the boat follows a replayed log from a TCP feed, with the source and fix a
     await chart.open({ settings: { mode: 'navigate' } });
     await page.evaluate(() => {
       const w = window as unknown as PageModules;
-      w.tracksApi.start('Replay');
+      void w.tracksApi.start('Replay');
       w.chartApi.map.setZoom(17, { animate: false });
     });
 
@@ -74,7 +74,7 @@ test('the boat follows a replayed log from a TCP feed, with the source and fix a
       at = i;
     }
     await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).State.gps.provider)).toBe('Wi-Fi mux');
-    await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).tracksApi.active()?.points.length ?? 0)).toBeGreaterThan(10);
+    await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).tracksApi.livePoints().length)).toBeGreaterThan(10);
 
     // The feed goes quiet: the position ages into dead reckoning and the feed shows as stalled.
     talker.pause();

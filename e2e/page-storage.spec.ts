@@ -31,6 +31,22 @@ test('a burst of writes 200 ms apart becomes one sync, 1000 ms after the last', 
   expect(syncs).toHaveLength(1);
 });
 
+test('writes that never pause still reach the file 5 s after the first of them', async ({ page, server }) => {
+  await page.clock.install();
+  await openPage(page, server.url);
+  const syncs: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('/api/settings/sync')) syncs.push(r.postData() ?? ''); });
+  // A write every 400 ms: with the 1 s delay alone, each one would put the sync off again for ever.
+  for (let i = 0; i <= 12; i += 1) {
+    await page.evaluate((n) => localStorage.setItem('counter', String(n)), i);
+    await page.clock.runFor(i < 12 ? 400 : 190);
+  }
+  expect(syncs).toHaveLength(0);
+  await page.clock.runFor(20);
+  await expect.poll(() => syncs.length).toBe(1);
+  await expect.poll(() => readState(server).counter).toBe(12);
+});
+
 test('entries round-trip between the store and the file, and the page never changes the port', async ({ page, server }) => {
   await openPage(page, server.url);
   const port = readState(server).port;
@@ -102,9 +118,10 @@ test('the host can await a flush that carries the pending change before it close
   expect(readState(server).places).toEqual([{ id: 'pl-1', name: 'Anchorage' }]);
 });
 
-// The browser's own store holds about 5 Mi characters, so four full-length tracks are what a page can
-// hold at once; the sync carries all of them (the server's own limit is tested beside the route).
-test('a store of four full-length tracks, near what the browser store holds, reaches the state file', async ({ page, server }) => {
+// The browser's own store holds about 5 Mi characters, four full-length tracks' worth; the sync carries
+// a store that full (the server's own limit is tested beside the route). Tracks themselves are the
+// server's now and never go through the sync.
+test('a store near what the browser store holds reaches the state file', async ({ page, server }) => {
   await openPage(page, server.url);
   const size = await page.evaluate(() => {
     const tracks = Array.from({ length: 4 }, (_, k) => ({
@@ -119,12 +136,12 @@ test('a store of four full-length tracks, near what the browser store holds, rea
       ]),
     }));
     const text = JSON.stringify(tracks);
-    localStorage.setItem('tracks', text);
+    localStorage.setItem('passage-log', text);
     return text.length;
   });
   expect(size).toBeGreaterThan(4_000_000);
   expect(await flush(page)).toBe(true);
-  const tracks = readState(server).tracks as { points: unknown[] }[];
+  const tracks = readState(server)['passage-log'] as { points: unknown[] }[];
   expect(tracks.map((t) => t.points.length)).toEqual([20000, 20000, 20000, 20000]);
 });
 
@@ -135,7 +152,7 @@ test('a write the browser store refuses for want of room is told to the user onc
   const outcome = await page.evaluate(() => {
     const huge = 'x'.repeat(12 * 1024 * 1024);
     const errors: string[] = [];
-    for (const key of ['tracks', 'tracks', 'waypoints']) {
+    for (const key of ['routes', 'routes', 'waypoints']) {
       try {
         localStorage.setItem(key, huge);
       } catch (err) {
@@ -148,8 +165,8 @@ test('a write the browser store refuses for want of room is told to the user onc
   expect(outcome).toEqual({ errors: ['QuotaExceededError', 'QuotaExceededError', 'QuotaExceededError'], settings: '{"boatName":"Tern"}' });
   await expect.poll(() => dialogs.length).toBe(1);
   expect(dialogs[0]).toMatch(/storage is full/i);
-  expect(dialogs[0]).toMatch(/export .*tracks.* GPX/i);
-  expect(dialogs[0]).toMatch(/delete old tracks/i);
+  expect(dialogs[0]).toMatch(/export .*routes.* GPX/i);
+  expect(dialogs[0]).toMatch(/delete routes/i);
   await page.waitForTimeout(300);
   expect(dialogs).toHaveLength(1);
 });

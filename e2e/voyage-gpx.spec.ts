@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/key-west.js';
-import { alerts, openVoyage, stored, waypoint } from './support/voyage-page.js';
+import { alerts, openVoyage, stored, storedTracks, waypoint } from './support/voyage-page.js';
 
 const SCHEMA = join(process.cwd(), 'test/fixtures/gpx/schema/gpx.xsd');
 
@@ -76,9 +76,9 @@ test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and impo
       const [r] = await stored(fresh, 'routes');
       expect(r).toMatchObject({ name: 'Out and back', plannedSpeedKn: 6 });
       expect(r.waypointIds).toEqual([wps[0].id, wps[1].id, wps[2].id, wps[0].id]);
-      const [t] = await stored(fresh, 'tracks');
+      const [t] = await storedTracks(fresh);
       expect(t).toMatchObject({ name: 'Morning', points: [[24.55, -81.8, Date.UTC(2026, 4, 1, 10)], [24.56, -81.81, Date.UTC(2026, 4, 1, 10, 5)]] });
-      expect(t.ended).toEqual(expect.any(Number));
+      expect(t.endedAt).toEqual(expect.any(Number));
       await fresh.getByRole('tab', { name: 'Route' }).click();
       await expect(fresh.locator('.route-row')).toContainText('3 legs');
     } finally {
@@ -87,6 +87,24 @@ test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and impo
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a track of 20,000 points exports whole, point by point', async ({ page, server }) => {
+  const points = Array.from({ length: 20_000 }, (_, i) => [24.5 + i * 1e-5, -81.8 - (i % 500) * 1e-5, Date.UTC(2026, 4, 1) + i * 1000]);
+  const res = await fetch(`${server.url}/api/tracks`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'Long passage', points }) });
+  expect(res.status).toBe(200);
+  await openVoyage(page, server, {});
+  await expect.poll(() => page.evaluate(() => (window as any).tracksApi.all().length)).toBe(1);
+  await page.getByRole('tab', { name: 'Waypoints' }).click();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export GPX' }).click()]);
+  const text = readFileSync(await download.path(), 'utf8');
+  const trkpts = [...text.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)">\s*<time>([^<]+)<\/time>/g)];
+  expect(trkpts).toHaveLength(20_000);
+  trkpts.forEach((m, i) => {
+    if (Number(m[1]) !== points[i][0] || Number(m[2]) !== points[i][1] || Date.parse(m[3]) !== points[i][2]) {
+      throw new Error(`point ${i} came out as ${m[0]}`);
+    }
+  });
 });
 
 test('with nothing stored the export says so and gives no file', async ({ page, server }) => {
@@ -127,8 +145,8 @@ test('route points named like the file\'s waypoints reuse them; a running record
 
   // The recording goes on, and the imported track is a finished one.
   expect(await page.evaluate(() => (window as any).tracksApi.active()?.id)).toBe(live);
-  const tracks = await stored(page, 'tracks');
-  expect(tracks.map((t: { name: string; ended: unknown }) => [t.name, t.ended === null])).toEqual([
+  const tracks = await storedTracks(page);
+  expect(tracks.map((t: { name: string; recording: boolean }) => [t.name, t.recording])).toEqual([
     ['Old', false],
     [expect.stringMatching(/^Track /), true],
   ]);

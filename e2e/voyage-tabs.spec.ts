@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/key-west.js';
 import { alerts, answerPrompt, chartCalls, events, openVoyage, stored, waypoint } from './support/voyage-page.js';
+import { readState } from './support/page-probe.js';
 
 const P = { lat: 24.55, lng: -81.8 };
 
@@ -102,10 +103,11 @@ test('tracks: recording, a hand-edited point that is no position, showing one on
   await openVoyage(page, server, {
     tracks: [{ id: 't1', name: 'Edited', started: 1, ended: 2, points: [[24.55, -81.8, 1], null, [24.56, -81.8, 2]] }],
   });
-  // The newest track is drawn at start, leaving out what is not a position.
-  expect((await chartCalls(page, 'setTrack'))[0].args).toEqual([[[24.55, -81.8], [24.56, -81.8]]]);
+  // The state file's track moved to the track store without what is not a position, and is drawn at start.
+  await expect.poll(async () => (await chartCalls(page, 'setTrack'))[0]?.args).toEqual([[[24.55, -81.8], [24.56, -81.8]]]);
   await page.getByRole('tab', { name: 'Tracks' }).click();
-  await expect(page.locator('.track-row')).toContainText('3 points · 0.60 NM');
+  await expect(page.locator('.track-row')).toContainText('2 points · 0.60 NM');
+  expect(readState(server).tracks).toBeUndefined();
   await page.getByRole('button', { name: 'Show on chart' }).click();
   await expect(page.locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
 

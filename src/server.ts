@@ -23,8 +23,8 @@ import {
 import { tidePredictRoute, tideStationsRoute } from './tides-routes.js';
 import { pageConfigRoute } from './page-config.js';
 import {
-  addTrackRoute, deleteTrackRoute, startRecordingRoute, stopRecordingRoute, trackRoute, tracksFor, tracksListRoute,
-  tracksStreamRoute,
+  addTrackRoute, deleteTrackRoute, startRecordingRoute, stateTracksMover, stopRecordingRoute, trackRoute, tracksFor,
+  tracksListRoute, tracksStreamRoute,
 } from './tracks/routes.js';
 import {
   connectionsRoute, deviceFixRoute, instrumentsFor, saveConnectionsRoute, serialPortsRoute, streamRoute,
@@ -74,9 +74,9 @@ const ROUTES: RouteEntry[] = [
   ['get', '/api/instruments/ais', (ctx) => aisTargetsRoute(instrumentsFor(ctx))],
   ['put', '/api/instruments/ais/alarm', (ctx) => aisAlarmRoute(instrumentsFor(ctx))],
   ['post', '/api/instruments/ais/silence', (ctx) => aisSilenceRoute(instrumentsFor(ctx))],
-  ['get', '/api/tracks', (ctx) => tracksListRoute(tracksFor(ctx))],
+  ['get', '/api/tracks', (ctx) => tracksListRoute(tracksFor(ctx), stateTracksMover(ctx))],
   ['post', '/api/tracks', (ctx) => addTrackRoute(tracksFor(ctx))],
-  ['get', '/api/tracks/stream', (ctx) => tracksStreamRoute(tracksFor(ctx))],
+  ['get', '/api/tracks/stream', (ctx) => tracksStreamRoute(tracksFor(ctx), stateTracksMover(ctx))],
   ['post', '/api/tracks/recording', (ctx) => startRecordingRoute(tracksFor(ctx))],
   ['delete', '/api/tracks/recording', (ctx) => stopRecordingRoute(tracksFor(ctx))],
   ['get', '/api/tracks/:id', (ctx) => trackRoute(tracksFor(ctx))],

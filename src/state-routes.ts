@@ -1,6 +1,7 @@
 import type { Request, Response } from 'express';
 import { keepAside, readStateFile, writeStateFile, type ConfigManager, type StateObject } from './config-manager.js';
 import { sendError } from './http-error.js';
+import { STATE_TRACKS_KEY } from './tracks/migrate.js';
 
 /** GET /api/settings/state: the file's object unchanged, `{}` when there is none. */
 export function stateRoute(config: ConfigManager) {
@@ -70,6 +71,8 @@ export function syncRoute(config: ConfigManager, order = new SyncOrder()) {
       }
       const received: StateObject = isPlainObject(req.body) ? { ...req.body } : {};
       delete received.port;
+      // Tracks live in the server's track store: a page's stale copy must not bring deleted ones back.
+      delete received[STATE_TRACKS_KEY];
       const body = order.admit(req.get(SYNC_ORDER_HEADER), received);
       writeStateFile(config.configFile, { ...current, ...body });
       res.json({ success: true });

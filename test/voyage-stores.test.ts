@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MarineUnits } from '../src/public/js/shared/marine-units.js';
 import type { KeyValueStore } from '../src/public/js/shared/list-store.js';
 import { createPlacesStore } from '../src/public/js/shared/places-store.js';
-import { createVoyageStores, MAX_TRACK_POINTS, WaypointsStore } from '../src/public/js/shared/waypoints-store.js';
+import { createVoyageStores, WaypointsStore } from '../src/public/js/shared/waypoints-store.js';
 import { Gpx } from '../src/public/js/shared/gpx.js';
 import { buildExport } from '../src/components/voyage/client/gpx-io.js';
 
@@ -67,10 +67,10 @@ describe('stored lists', () => {
       throw new Error('QuotaExceededError');
     };
     const onWriteError = vi.fn();
-    const { TracksStore: tracks } = createVoyageStores({ storage, onWriteError });
-    expect(() => tracks.start('Passage')).not.toThrow();
-    expect(tracks.all()).toHaveLength(1);
-    expect(onWriteError).toHaveBeenCalledWith('tracks', expect.any(Error));
+    const { WaypointsStore: wps } = createVoyageStores({ storage, onWriteError });
+    expect(() => wps.add({ name: 'Harbour', lat: 1, lng: 2 })).not.toThrow();
+    expect(wps.all()).toHaveLength(1);
+    expect(onWriteError).toHaveBeenCalledWith('waypoints', expect.any(Error));
   });
 
   describe('default store', () => {
@@ -236,14 +236,14 @@ describe('routes', () => {
   });
 
   it('GPX export writes a planned route along its path, waypoints by name and added points as turns; a straight one through its waypoints', () => {
-    const { RoutesStore: routes, WaypointsStore: wps, TracksStore: tracks } = setup();
+    const { RoutesStore: routes, WaypointsStore: wps } = setup();
     const a = wps.add({ name: 'Harbour', lat: 38.9, lng: -76.4 });
     const m = wps.add({ name: 'Mid', lat: 38.85, lng: -76.35 });
     const b = wps.add({ name: 'Anchorage', lat: 38.8, lng: -76.3 });
     const coords: [number, number][] = [[38.9, -76.4], [38.87, -76.37], [38.85, -76.35], [38.8, -76.3]];
     routes.add({ name: 'Planned', waypointIds: [a.id, m.id, b.id], plannedPath: { coords, forWaypoints: `${a.id},${m.id},${b.id}`, waypointIndex: [0, 2, 3] } });
     routes.add({ name: 'Straight', waypointIds: [b.id, a.id] });
-    const text = buildExport(Gpx, { waypoints: wps, routes, tracks })!;
+    const text = buildExport(Gpx, { waypoints: wps, routes }, [])!;
     const rtepts = [...text.matchAll(/<rtept lat="([^"]+)" lon="([^"]+)"><name>([^<]*)<\/name><\/rtept>/g)].map((x) => [Number(x[1]), Number(x[2]), x[3]]);
     expect(rtepts).toEqual([
       [38.9, -76.4, 'Harbour'], [38.87, -76.37, 'Turn 1'], [38.85, -76.35, 'Mid'], [38.8, -76.3, 'Anchorage'],
@@ -288,111 +288,6 @@ describe('routes', () => {
     const r = routes.add({ waypointIds: [wps.add({ lat: 0, lng: 0 }).id] });
     expect(routes.plan(r)).toEqual({ legs: [], totalM: 0, totalSeconds: 0, speedKn: 6 });
     expect(routes.plan(undefined).legs).toEqual([]);
-  });
-});
-
-describe('tracks', () => {
-  it('records only fixes at least 10 m from the last point, rounded to six decimals', () => {
-    const { storage, TracksStore: tracks } = setup();
-    expect(tracks.addPoint(1, 1)).toBeUndefined();
-    const t = tracks.start();
-    expect(t.name).toBe(`Track ${new Date(1_700_000_000_000).toLocaleDateString()}`);
-    expect(tracks.isRecording()).toBe(true);
-
-    const first: [number, number] = [38.123456, -76.654321];
-    const near = MarineUnits.project(first, 45, 9);
-    const far = MarineUnits.project(first, 45, 10.01);
-    tracks.addPoint(first[0] + 4e-8, first[1], 111);
-    const writes = storage.writes;
-    expect(tracks.addPoint(near[0], near[1], 222)).toBe(t);
-    expect(storage.writes).toBe(writes);
-    tracks.addPoint(far[0], far[1]);
-    expect(t.points).toEqual([
-      [38.123456, -76.654321, 111],
-      [Math.round(far[0] * 1e6) / 1e6, Math.round(far[1] * 1e6) / 1e6, 1_700_000_000_000],
-    ]);
-    expect((storage.json('tracks') as { points: unknown[] }[])[0].points).toHaveLength(2);
-  });
-
-  it('ignores fixes without a finite position', () => {
-    const { TracksStore: tracks } = setup();
-    const t = tracks.start('T');
-    tracks.addPoint(Number.NaN, 1);
-    tracks.addPoint(1, Infinity);
-    expect(t.points).toEqual([]);
-  });
-
-  it('keeps the newest MAX_TRACK_POINTS points', () => {
-    const { TracksStore: tracks } = setup();
-    const t = tracks.start('Long');
-    // Fill to the cap directly (each recorded point rewrites the whole list), then record past it.
-    for (let i = 0; i < MAX_TRACK_POINTS - 1; i += 1) t.points.push([0, i * 0.001, i]);
-    tracks.addPoint(0, (MAX_TRACK_POINTS - 1) * 0.001, MAX_TRACK_POINTS - 1);
-    expect(t.points).toHaveLength(MAX_TRACK_POINTS);
-    expect(t.points[0][2]).toBe(0);
-    tracks.addPoint(0, MAX_TRACK_POINTS * 0.001, MAX_TRACK_POINTS);
-    expect(t.points).toHaveLength(MAX_TRACK_POINTS);
-    expect(t.points[0][2]).toBe(1);
-    expect(t.points[MAX_TRACK_POINTS - 1][2]).toBe(MAX_TRACK_POINTS);
-  });
-
-  it('start puts the newest first and moves recording; stop ends it; removing the recorded track ends it unset', () => {
-    let now = 1000;
-    const storage = new MemoryStore();
-    const { TracksStore: tracks } = createVoyageStores({ storage, now: () => now });
-    const older = tracks.start('Older');
-    now = 2000;
-    const newer = tracks.start('Newer');
-    expect(tracks.all().map((t) => t.name)).toEqual(['Newer', 'Older']);
-    expect(tracks.active()).toBe(newer);
-    expect(older.ended).toBeNull();
-
-    now = 3000;
-    expect(tracks.stop()).toBe(newer);
-    expect(newer.ended).toBe(3000);
-    expect(tracks.isRecording()).toBe(false);
-    expect(tracks.stop()).toBeUndefined();
-
-    const third = tracks.start('Third');
-    tracks.remove(third.id);
-    expect(tracks.isRecording()).toBe(false);
-    expect(third.ended).toBeNull();
-    expect(tracks.all()).toHaveLength(2);
-  });
-
-  it('lengthM sums the legs between points', () => {
-    const { TracksStore: tracks } = setup();
-    const pts: [number, number, number][] = [
-      [0, 0, 0],
-      [0, 1, 0],
-      [1, 1, 0],
-    ];
-    const expected = MarineUnits.distanceM([0, 0], [0, 1]) + MarineUnits.distanceM([0, 1], [1, 1]);
-    expect(tracks.lengthM({ points: pts })).toBeCloseTo(expected, 6);
-    expect(tracks.lengthM({ points: pts.slice(0, 1) })).toBe(0);
-    expect(tracks.lengthM(undefined)).toBe(0);
-  });
-
-  it('lengthM skips entries of a hand-edited track that are not positions', () => {
-    const { TracksStore: tracks } = setup();
-    const pts = [[0, 0, 0], null, 'x', [0, Number.NaN, 0], [0, 1, 0]] as unknown as [number, number, number][];
-    expect(tracks.lengthM({ points: pts })).toBeCloseTo(MarineUnits.distanceM([0, 0], [0, 1]), 6);
-    expect(tracks.lengthM({ points: [null, null] as unknown as [number, number, number][] })).toBe(0);
-  });
-
-  it('addFinished adds an ended track in front and leaves a running recording alone', () => {
-    let now = 1000;
-    const { TracksStore: tracks } = createVoyageStores({ storage: new MemoryStore(), now: () => now });
-    const live = tracks.start('Live');
-    now = 2000;
-    const imported = tracks.addFinished('Old passage', [[1, 2, 500], [1.1, 2.1, null]]);
-    expect(tracks.all().map((t) => t.name)).toEqual(['Old passage', 'Live']);
-    expect(imported).toMatchObject({ started: 2000, ended: 2000, points: [[1, 2, 500], [1.1, 2.1, null]] });
-    expect(tracks.active()).toBe(live);
-    expect(live.ended).toBeNull();
-    tracks.addPoint(5, 5, 3000);
-    expect(live.points).toHaveLength(1);
-    expect(imported.points).toHaveLength(2);
   });
 });
 

@@ -75,7 +75,7 @@ test('exports GPX, deletes everything, imports the file back and finds the same 
   await page.getByRole('button', { name: 'Start recording' }).click();
   for (let i = 0; i < 5; i++) {
     gps.set(U.project(ANCHORAGE, 190, i * 40) as Pos, 190, 5);
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tracks') ?? '[]')[0]?.points.length ?? 0), { timeout: 10_000 }).toBeGreaterThan(i);
+    await expect.poll(() => page.evaluate(() => (window as any).tracksApi.active()?.points ?? 0), { timeout: 10_000 }).toBeGreaterThan(i);
   }
   await page.getByRole('button', { name: 'Stop recording' }).click();
   // A route from the demo's waypoints.
@@ -86,10 +86,13 @@ test('exports GPX, deletes everything, imports the file back and finds the same 
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('.route-row', { hasText: 'Channel run' })).toBeVisible();
 
-  const records = () => page.evaluate(() => ({
+  const records = () => page.evaluate(async () => ({
     waypoints: JSON.parse(localStorage.getItem('waypoints') ?? '[]').map((w: any) => [w.name, w.lat, w.lng, w.note, w.symbol]),
     routes: JSON.parse(localStorage.getItem('routes') ?? '[]').map((r: any) => [r.name, r.waypointIds.length, r.plannedSpeedKn]),
-    tracks: JSON.parse(localStorage.getItem('tracks') ?? '[]').map((t: any) => [t.name, t.points.map((p: number[]) => [p[0], p[1], p[2]])]),
+    // Tracks are kept by the server, in its track store.
+    tracks: await Promise.all(((await (await fetch('/api/tracks')).json()).tracks as any[]).map(async (t) => [
+      t.name, ((await (await fetch(`/api/tracks/${t.id}`)).json()).track.points as number[][]).map((p) => [p[0], p[1], p[2]]),
+    ])),
   }));
   const before = await records();
   expect(before.tracks[0][1].length).toBeGreaterThanOrEqual(5);

@@ -73,7 +73,7 @@ export { expect } from '@playwright/test';
 export type PageModules = {
   navEngine: import('../../src/public/js/shared/nav.js').NavEngine;
   anchorWatch: import('../../src/public/js/shared/anchor-watch.js').AnchorWatch;
-  tracksApi: typeof import('../../src/public/js/shared/waypoints-store.js').tracksApi;
+  tracksApi: typeof import('../../src/public/js/shared/tracks-store.js').tracksApi;
   waypointsApi: typeof import('../../src/public/js/shared/waypoints-store.js').waypointsApi;
   MarineUnits: typeof import('../../src/public/js/shared/marine-units.js').MarineUnits;
   EventBus: typeof import('../../src/public/js/core/event-bus.js').EventBus;

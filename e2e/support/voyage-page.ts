@@ -104,6 +104,13 @@ export const events = (page: Page) => page.evaluate(() => (window as any).__even
 export const stored = <T = any>(page: Page, key: string) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), key) as Promise<T>;
 
+/** The server's tracks, newest first, each with its points. */
+export const storedTracks = (page: Page) =>
+  page.evaluate(async () => {
+    const list = (await (await fetch('/api/tracks')).json()).tracks as { id: string }[];
+    return Promise.all(list.map(async (t) => ({ ...t, points: (await (await fetch(`/api/tracks/${t.id}`)).json()).track.points })));
+  }) as Promise<any[]>;
+
 /** Answers the page's name prompt: types the text and presses OK, or presses Cancel for null. */
 export async function answerPrompt(page: Page, text: string | null): Promise<void> {
   const input = page.locator('.ui-prompt-input');

@@ -66,9 +66,18 @@ function trackName(value: unknown): { name: string } | { error: string } {
 
 const body = (req: Request) => (req.body !== null && typeof req.body === 'object' ? req.body as Record<string, unknown> : {});
 
+/**
+ * Moves in tracks that the state file holds, before the list is read: at the start they are moved
+ * already, but a state file put back by hand (or a test) while the server runs is taken up too.
+ */
+export function stateTracksMover(ctx: AppContext): () => void {
+  return () => void migrateStateTracks(ctx.config.configFile, tracksFor(ctx));
+}
+
 /** GET /api/tracks */
-export function tracksListRoute(store: TrackStore) {
+export function tracksListRoute(store: TrackStore, takeStateTracks: () => void = () => {}) {
   return (_req: Request, res: Response) => {
+    takeStateTracks();
     res.json({ success: true, tracks: store.list(), problem: store.problem });
   };
 }
@@ -148,8 +157,9 @@ export function deleteTrackRoute(store: TrackStore) {
 }
 
 /** GET /api/tracks/stream: server-sent events `tracks` (the list, at once and after each change) and `point`. */
-export function tracksStreamRoute(store: TrackStore) {
+export function tracksStreamRoute(store: TrackStore, takeStateTracks: () => void = () => {}) {
   return (req: Request, res: Response) => {
+    takeStateTracks();
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',

@@ -1,5 +1,5 @@
-// The chart screen, the screen at the helm. It turns the device's position fixes into the boat on the
-// chart, feeds them to the navigation engine, the anchor watch and the recording track, and keeps a
+// The chart screen, the screen at the helm. It turns the boat's position fixes into the boat on the
+// chart, feeds them to the navigation engine and the anchor watch (the server records the track), and keeps a
 // one-second heartbeat for dead reckoning, spoken cues, the anchor alarm and the data bar. It owns the
 // top bar, the data bar and the anchor badge, and loads the seamarks for the view. It draws nothing
 // itself: every drawing goes through the chart view.
@@ -13,7 +13,6 @@ import { instrumentsApi } from 'zelto/shared/instruments.js';
 import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import { navEngine } from 'zelto/shared/nav.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
-import { tracksApi } from 'zelto/shared/waypoints-store.js';
 import { anchorBadge, drawAnchorBadge } from './anchor-badge.js';
 import type { NavView, NavViewOptions } from '../../../public/vendor/zelto-ui/nav-view.js';
 import { chartApi } from './chart-api.js';
@@ -269,10 +268,6 @@ export class ChartComponent extends Component {
     if (!fix) return null;
     Object.assign(State.gps, { active: true, accuracy: fix.accuracy, provider: fix.provider, coords: { lat: fix.lat, lng: fix.lng }, error: null });
     navEngine.onPosition(fix.lat, fix.lng, fix.accuracy, fix.provider, fix.provider === 'device' ? undefined : fix);
-    if (tracksApi.isRecording()) {
-      const track = tracksApi.addPoint(fix.lat, fix.lng, fix.timestamp);
-      if (track) chartApi.setTrack(track.points);
-    }
     anchorWatch.check(fix.lat, fix.lng);
     this.renderAnchor();
     this.renderVessel();

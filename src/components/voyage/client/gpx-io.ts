@@ -1,6 +1,7 @@
 // GPX export of everything the stores hold, and import of a file into them.
 import type { GpxApi, GpxData } from 'zelto/shared/gpx.js';
-import type { RoutesStoreApi, TracksStoreApi, Waypoint, WaypointsStoreApi } from 'zelto/shared/waypoints-store.js';
+import type { Track, TrackPoint, TracksClient, TrackResult } from 'zelto/shared/tracks-store.js';
+import type { RoutesStoreApi, Waypoint, WaypointsStoreApi } from 'zelto/shared/waypoints-store.js';
 
 export const NOTHING_TO_EXPORT = 'Nothing to export yet.';
 export const NOTHING_IMPORTED = 'That GPX file had no waypoints, routes or tracks in it.';
@@ -8,7 +9,7 @@ export const NOTHING_IMPORTED = 'That GPX file had no waypoints, routes or track
 export interface VoyageStores {
   waypoints: WaypointsStoreApi;
   routes: RoutesStoreApi;
-  tracks: TracksStoreApi;
+  tracks: Pick<TracksClient, 'all' | 'points' | 'addFinished'>;
 }
 
 /** "zelto-marine-" and the UTC date of the moment, then ".gpx". */
@@ -16,18 +17,32 @@ export function exportFileName(now: number): string {
   return `zelto-marine-${new Date(now).toISOString().slice(0, 10)}.gpx`;
 }
 
+/** Every track with all its points, from the server; undefined when one of them cannot be had. */
+export async function tracksWithPoints(stores: VoyageStores): Promise<{ name: string; points: TrackPoint[] }[] | undefined> {
+  const out: { name: string; points: TrackPoint[] }[] = [];
+  for (const t of stores.tracks.all() as Track[]) {
+    const points = await stores.tracks.points(t.id);
+    if (!points) return undefined;
+    out.push({ name: t.name, points });
+  }
+  return out;
+}
+
 /**
  * The export document, or undefined when there is nothing to export. A route planned through water is
  * written along its planned path (its waypoints by name, the turns the planner added as "Turn n"), so
  * another plotter follows the same water; a straight route carries its waypoints.
  */
-export function buildExport(gpx: Pick<GpxApi, 'export'>, stores: VoyageStores): string | undefined {
+export function buildExport(
+  gpx: Pick<GpxApi, 'export'>,
+  stores: Pick<VoyageStores, 'waypoints' | 'routes'>,
+  tracks: { name: string; points: TrackPoint[] }[],
+): string | undefined {
   const waypoints = stores.waypoints.all();
   const routes = stores.routes.all().map((r) => ({
     name: r.name,
     points: stores.routes.points(r).map((p) => ({ name: p.name, lat: p.lat, lng: p.lng })),
   }));
-  const tracks = stores.tracks.all();
   if (waypoints.length === 0 && routes.length === 0 && tracks.length === 0) return undefined;
   return gpx.export({ waypoints, routes, tracks });
 }
@@ -36,13 +51,15 @@ export interface ImportCounts {
   waypoints: number;
   routes: number;
   tracks: number;
+  /** Why a track could not be added, when one could not. */
+  trackError?: string;
 }
 
 /**
  * Adds a parsed file to the stores: its waypoints, its routes over waypoints found by name (or added),
  * its tracks as finished tracks. A track being recorded goes on recording.
  */
-export function importParsed(data: GpxData, stores: VoyageStores): ImportCounts {
+export async function importParsed(data: GpxData, stores: VoyageStores): Promise<ImportCounts> {
   const byName = new Map<string, Waypoint>();
   const counts: ImportCounts = { waypoints: 0, routes: 0, tracks: 0 };
   for (const w of data.waypoints) {
@@ -65,7 +82,11 @@ export function importParsed(data: GpxData, stores: VoyageStores): ImportCounts 
     counts.routes += 1;
   }
   for (const t of data.tracks) {
-    stores.tracks.addFinished(t.name, t.points);
+    const added: TrackResult = await stores.tracks.addFinished(t.name, t.points);
+    if (!added.ok) {
+      counts.trackError = added.error;
+      break;
+    }
     counts.tracks += 1;
   }
   return counts;

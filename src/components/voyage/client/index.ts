@@ -17,13 +17,18 @@ import { RoutePlanner } from 'zelto/shared/route-planner.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
 import { uiPrompt } from 'zelto/shared/ui-prompt.js';
 import { waterApi, WaterStore } from 'zelto/shared/water-store.js';
-import { routesApi, tracksApi, waypointsApi, type Route, type Waypoint } from 'zelto/shared/waypoints-store.js';
+import { tracksApi, type TracksChange } from 'zelto/shared/tracks-store.js';
+import { routesApi, waypointsApi, type Route, type Waypoint } from 'zelto/shared/waypoints-store.js';
 import { readAnchorForm, refreshAnchorRow } from './anchor-form.js';
 import { chartApi } from '../../chart/client/chart-api.js';
-import { buildExport, exportFileName, importedMessage, importParsed, isGpxName, NOTHING_IMPORTED, NOTHING_TO_EXPORT } from './gpx-io.js';
+import {
+  buildExport, exportFileName, importedMessage, importParsed, isGpxName, NOTHING_IMPORTED, NOTHING_TO_EXPORT, tracksWithPoints,
+} from './gpx-io.js';
 import { renderPlacesTab } from './places-tab.js';
 import { buildRouteLabel, newRouteLabel, renderRouteTab } from './route-tab.js';
-import { refreshRecordingRow, renderTracksTab, trackPositions } from './tracks-tab.js';
+import {
+  coarseTolerance, newTrackName, refreshRecordingRow, renderTracksTab, toleranceForZoom, trackPositions,
+} from './tracks-tab.js';
 import { planLegs, planningDepths, TOO_FEW, WATER_TIMEOUT_MS } from './water-plan.js';
 import { ddm, renderWaypointsTab } from './waypoints-tab.js';
 import { departureOf, departureRecord, PassageTideView } from './passage-tide-view.js';
@@ -71,6 +76,11 @@ export class VoyageComponent extends Component {
   private navRouteId: string | null = null;
   private dropBound = false;
   private liveTimer: ReturnType<typeof setInterval> | null = null;
+  /** The finished track shown on the chart, drawn again thinned to each new zoom; null for the live one or none. */
+  private shownTrack: { id: string; zoom: number | null } | null = null;
+  /** The last track store problem told to the user, so it is told once. */
+  private toldProblem: string | null = null;
+  private firstTracks = true;
   /** The tide in the active route's passage plan; draws the sidebar again when its figures come in. */
   readonly tide = new PassageTideView({
     changed: () => {
@@ -109,8 +119,9 @@ export class VoyageComponent extends Component {
     this.render();
     this.bindEvents();
     this.restoreActiveRoute();
-    this.drawActiveTrack();
     if (this.liveTimer === null) this.liveTimer = setInterval(() => this.refreshLiveRows(), LIVE_ROWS_MS);
+    tracksApi.onChange((change) => this.onTracks(change));
+    if (tracksApi.all().length > 0) this.onTracks('list');
   }
 
   // ---- frame ------------------------------------------------------------------------------------------
@@ -169,6 +180,7 @@ export class VoyageComponent extends Component {
       boat = now;
       this.render();
     });
+    EventBus.on('chart:moved', () => void this.drawShownTrack());
     EventBus.on('voyage:mob', () => {
       this.tab = 'waypoints';
       this.render();
@@ -276,7 +288,7 @@ export class VoyageComponent extends Component {
       chartApi.setPinMode(!State.pinMode);
       this.render();
     });
-    click('gpx-export', () => this.exportGpx());
+    click('gpx-export', () => void this.exportGpx());
     const chooser = byId<HTMLInputElement>('gpx-file');
     click('gpx-import', () => chooser?.click());
     chooser?.addEventListener('change', () => {
@@ -286,19 +298,11 @@ export class VoyageComponent extends Component {
     });
 
     // Tracks tab
-    click('track-toggle', () => {
-      if (tracksApi.isRecording()) tracksApi.stop();
-      else tracksApi.start();
-      this.render();
-    });
+    click('track-toggle', () => void this.toggleRecording());
     for (const row of host.querySelectorAll<HTMLElement>('.track-row')) {
       const id = row.dataset.trackId ?? '';
-      row.querySelector('button[data-act="show"]')?.addEventListener('click', () => this.showTrack(id));
-      row.querySelector('button[data-act="delete"]')?.addEventListener('click', () => {
-        tracksApi.remove(id);
-        chartApi.clearTrack();
-        this.render();
-      });
+      row.querySelector('button[data-act="show"]')?.addEventListener('click', () => void this.showTrack(id));
+      row.querySelector('button[data-act="delete"]')?.addEventListener('click', () => void this.deleteTrack(id));
     }
     click('anchor-set', () => this.setAnchorWatch());
     click('anchor-clear', () => {
@@ -697,8 +701,10 @@ export class VoyageComponent extends Component {
     return wp;
   }
 
-  exportGpx(): void {
-    const doc = buildExport(gpxApi, { waypoints: waypointsApi, routes: routesApi, tracks: tracksApi });
+  async exportGpx(): Promise<void> {
+    const tracks = await tracksWithPoints({ waypoints: waypointsApi, routes: routesApi, tracks: tracksApi });
+    if (!tracks) return say('Could not read the tracks for the export. Try again in a moment.');
+    const doc = buildExport(gpxApi, { waypoints: waypointsApi, routes: routesApi }, tracks);
     if (doc === undefined) return say(NOTHING_TO_EXPORT);
     gpxApi.download(exportFileName(Date.now()), doc);
   }
@@ -713,8 +719,12 @@ export class VoyageComponent extends Component {
       say(`Could not read that GPX file: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    const counts = importParsed(data, { waypoints: waypointsApi, routes: routesApi, tracks: tracksApi });
-    if (counts.waypoints === 0 && counts.routes === 0 && counts.tracks === 0) return say(NOTHING_IMPORTED);
+    const counts = await importParsed(data, { waypoints: waypointsApi, routes: routesApi, tracks: tracksApi });
+    if (counts.trackError) say(`Could not add the file's tracks: ${counts.trackError}`);
+    if (counts.waypoints === 0 && counts.routes === 0 && counts.tracks === 0) {
+      if (!counts.trackError) say(NOTHING_IMPORTED);
+      return;
+    }
     say(importedMessage(counts));
     this.render();
   }
@@ -758,18 +768,75 @@ export class VoyageComponent extends Component {
     if (!refreshAnchorRow(host, anchorWatch.state(), unit)) this.render();
   }
 
-  private showTrack(id: string): void {
+  /** The server's tracks changed: the list redraws, a recorded point redraws the live line. */
+  private onTracks(change: TracksChange): void {
+    const problem = tracksApi.problem;
+    if (problem !== this.toldProblem) {
+      this.toldProblem = problem;
+      if (problem) say(problem);
+    }
+    if (change === 'point') {
+      const line = tracksApi.livePoints();
+      if (line.length > 1) {
+        this.shownTrack = null;
+        chartApi.setTrack(line);
+      }
+      return;
+    }
+    if (this.firstTracks) {
+      this.firstTracks = false;
+      void this.drawActiveTrack();
+    }
+    if (this.tab === 'tracks') this.render();
+  }
+
+  private async toggleRecording(): Promise<void> {
+    const result = tracksApi.isRecording() ? await tracksApi.stop() : await tracksApi.start(newTrackName(Date.now()));
+    if (!result.ok) say(result.error);
+    this.render();
+  }
+
+  private async deleteTrack(id: string): Promise<void> {
+    const result = await tracksApi.remove(id);
+    if (!result.ok) return say(result.error);
+    if (this.shownTrack?.id === id) this.shownTrack = null;
+    chartApi.clearTrack();
+    this.render();
+  }
+
+  /** Draws a track and fits the view to it; a long one is fetched thinned, then again for the zoom reached. */
+  private async showTrack(id: string): Promise<void> {
     const track = tracksApi.get(id);
-    const positions = trackPositions(track);
+    if (!track || track.points === 0) return;
+    const positions = trackPositions(await tracksApi.points(id, coarseTolerance(track)));
     if (positions.length === 0) return;
-    chartApi.setTrack(positions);
+    this.shownTrack = track.recording ? null : { id, zoom: null };
+    chartApi.setTrack(track.recording ? tracksApi.livePoints() : positions);
     chartApi.map.fitBounds(positions, { padding: TRACK_FIT_PADDING });
+    await this.drawShownTrack();
+  }
+
+  /** The shown track again, thinned to the chart's zoom, when the zoom is not the one it was drawn for. */
+  private async drawShownTrack(): Promise<void> {
+    const shown = this.shownTrack;
+    const zoom = State.view?.zoom;
+    const lat = State.view?.center?.[0];
+    if (!shown || typeof zoom !== 'number' || typeof lat !== 'number' || shown.zoom === zoom) return;
+    shown.zoom = zoom;
+    const points = await tracksApi.points(shown.id, toleranceForZoom(zoom, lat));
+    if (points && this.shownTrack === shown && shown.zoom === zoom) chartApi.setTrack(trackPositions(points));
   }
 
   /** The most recently started track, drawn at start-up when it has a line to draw. */
-  drawActiveTrack(): void {
-    const positions = trackPositions(tracksApi.all()[0]);
-    if (positions.length > 1) chartApi.setTrack(positions);
+  async drawActiveTrack(): Promise<void> {
+    const track = tracksApi.all()[0];
+    if (!track || track.points < 2) return;
+    if (track.recording) return; // the live line is drawn as its points come in
+    const positions = trackPositions(await tracksApi.points(track.id, coarseTolerance(track)));
+    if (positions.length < 2 || this.shownTrack) return;
+    chartApi.setTrack(positions);
+    this.shownTrack = { id: track.id, zoom: null };
+    await this.drawShownTrack();
   }
 
   private setAnchorWatch(): void {

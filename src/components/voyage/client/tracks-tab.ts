@@ -2,7 +2,7 @@
 import { esc } from 'zelto/core/utils.js';
 import { MarineUnits } from 'zelto/shared/marine-units.js';
 import type { WatchState } from 'zelto/shared/anchor-watch.js';
-import { tracksApi, type Track } from 'zelto/shared/waypoints-store.js';
+import { tracksApi, type Track, type TrackPoint } from 'zelto/shared/tracks-store.js';
 import { renderAnchorSection } from './anchor-form.js';
 
 export interface TracksTabView {
@@ -12,22 +12,42 @@ export interface TracksTabView {
   unit: string;
 }
 
-/** The points of a track that are positions; hand-edited files may hold anything. */
-export function trackPositions(track: Partial<Track> | undefined | null): [number, number][] {
-  const pts = Array.isArray(track?.points) ? track.points : [];
+/** The points that are positions; hand-edited files may hold anything. */
+export function trackPositions(points: readonly TrackPoint[] | undefined | null): [number, number][] {
+  const pts = Array.isArray(points) ? points : [];
   const out: [number, number][] = [];
   for (const p of pts) if (Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1])) out.push([p[0], p[1]]);
   return out;
 }
 
+/** Tracks with more points than this are drawn thinned to the zoom. */
+export const THIN_FROM_POINTS = 2000;
+/** Ground metres of one pixel of the web map at the equator at zoom 0 (256-pixel tiles). */
+const METRES_PER_PIXEL_Z0 = 156543.03392;
+
+/** The name a new recording gets: "Track " and the present date in the user's own date format. */
+export function newTrackName(now: number): string {
+  return `Track ${new Date(now).toLocaleDateString()}`;
+}
+
+/** Metres of one pixel at the zoom and latitude: a track thinned to it looks the same as the whole. */
+export function toleranceForZoom(zoom: number, lat: number): number {
+  return (METRES_PER_PIXEL_Z0 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
+}
+
+/** A first, coarse thinning of a long track, enough to fit the view to it; none for a short one. */
+export function coarseTolerance(track: Pick<Track, 'points' | 'lengthM'>): number | undefined {
+  return track.points > THIN_FROM_POINTS ? track.lengthM / THIN_FROM_POINTS : undefined;
+}
+
 /** A track's size: its points and its length. */
 export function trackSizeText(track: Track, unit: string): string {
-  const count = Array.isArray(track.points) ? track.points.length : 0;
+  const count = Number.isFinite(track.points) ? track.points : 0;
   return `${count} points · ${MarineUnits.distance(tracksApi.lengthM(track), unit)}`;
 }
 
 function trackRow(track: Track, unit: string): string {
-  const recording = track.ended === null || track.ended === undefined ? ' · recording' : '';
+  const recording = track.recording ? ' · recording' : '';
   return (
     `<li class="side-row track-row" data-track-id="${esc(track.id)}">` +
     `<div class="row-main"><div class="row-name">${esc(track.name)}${recording}</div>` +

@@ -5,6 +5,10 @@ import { logger, publish, uid } from './utils.js';
 const STATE_URL = '/api/settings/state';
 const SYNC_URL = '/api/settings/sync';
 const SYNC_DELAY_MS = 1000;
+/** However many writes follow it, a change reaches the disk within this long: a steady run of writes must not hold it back for ever. */
+const SYNC_MAX_WAIT_MS = 5000;
+/** When the oldest change that no sync has carried yet was made, or null. */
+let pendingSince: number | null = null;
 /** Browsers cap the bodies of requests that outlive their page (keepalive) at 64 KiB in all. */
 const KEEPALIVE_LIMIT_BYTES = 60 * 1024;
 /** Numbers this page's syncs, so the server never lets an older one undo a newer one that overtook it. */
@@ -14,7 +18,7 @@ let syncSeq = 0;
 
 export const STORAGE_FULL_MESSAGE =
   'The chart plotter\u2019s storage is full, so your latest changes could not be saved. ' +
-  'Export tracks you want to keep as GPX files, then delete old tracks to make room.';
+  'Export the routes and waypoints you want to keep as GPX files, then delete routes you no longer need to make room.';
 
 /** Store text to file value: text that parses as JSON goes as the parsed value, any other text as a string. */
 export function toFileValue(text: string): unknown {
@@ -148,6 +152,7 @@ function flushOnLeave(): void {
   // Closing fires both pagehide and visibilitychange: send the same changes once, within the allowance.
   if (!pending && leaving !== null && leaving.version === version) return;
   cancelTimer();
+  pendingSince = null;
   const sent = new Map(unsynced);
   const body = JSON.stringify(snapshot(sent.keys()));
   // Too large to outlive the page (a long track, say), it goes the ordinary way and may die with a
@@ -189,16 +194,21 @@ export const SovereignStorage: SovereignStorageApi = {
     pageStore()?.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
   },
 
+  /** (Re)arms the sync for 1 s after this write, but never later than 5 s after the oldest change not yet sent. */
   scheduleSync() {
     cancelTimer();
+    const now = Date.now();
+    pendingSince ??= now;
+    const delay = Math.max(0, Math.min(SYNC_DELAY_MS, pendingSince + SYNC_MAX_WAIT_MS - now));
     SovereignStorage.syncTimeout = setTimeout(() => {
       SovereignStorage.syncTimeout = null;
       void SovereignStorage.sync();
-    }, SYNC_DELAY_MS);
+    }, delay);
   },
 
   /** Sends the whole store now; completes with whether the server stored it. */
   sync() {
+    pendingSince = null;
     const sent = new Map(unsynced);
     let body: string;
     try {

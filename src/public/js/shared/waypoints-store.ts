@@ -1,5 +1,6 @@
-// Waypoints, routes and recorded tracks, each a list under its own key of the page's key-value store
-// (which the storage mirror copies to the state file).
+// Waypoints and routes, each a list under its own key of the page's key-value store (which the storage
+// mirror copies to the state file). Recorded tracks live on the server, in a store of their own
+// (`tracks-store`).
 
 import { publish } from '../core/utils.js';
 import { MarineUnits } from './marine-units.js';
@@ -7,11 +8,6 @@ import { ListStore, textOr, timeOr, type StoreOptions, type StoredRecord } from 
 
 export const WAYPOINTS_KEY = 'waypoints';
 export const ROUTES_KEY = 'routes';
-export const TRACKS_KEY = 'tracks';
-/** Most points a track keeps while recording; older points are dropped first. */
-export const MAX_TRACK_POINTS = 20000;
-/** A new fix closer than this to the track's last point is not recorded, metres. */
-const TRACK_SPACING_M = 10;
 const DEFAULT_SPEED_KN = 6;
 
 export interface Waypoint extends StoredRecord {
@@ -44,16 +40,6 @@ export interface Route extends StoredRecord {
   plannedSpeedKn: number;
   created: number;
   plannedPath?: PlannedPath;
-}
-
-/** A recorded point: latitude, longitude, time in ms (null when the time is unknown). */
-export type TrackPoint = [number, number, number | null];
-
-export interface Track extends StoredRecord {
-  name: string;
-  started: number;
-  ended: number | null;
-  points: TrackPoint[];
 }
 
 /** A point to navigate or show: a waypoint, or a turn of a planned path. */
@@ -125,12 +111,10 @@ function waypointVertices(path: PlannedPath, wps: readonly Pick<Waypoint, 'lat' 
   return out;
 }
 
-/** Creates the three voyage stores over one set of options (tests pass an in-memory store). */
+/** Creates the two voyage stores over one set of options (tests pass an in-memory store). */
 export function createVoyageStores(options: StoreOptions = {}) {
   const waypoints = new ListStore<Waypoint>(WAYPOINTS_KEY, options);
   const routes = new ListStore<Route>(ROUTES_KEY, options);
-  const tracks = new ListStore<Track>(TRACKS_KEY, options);
-  let recordingId: string | null = null;
 
   const WaypointsStore = {
     all: () => waypoints.list(),
@@ -267,97 +251,14 @@ export function createVoyageStores(options: StoreOptions = {}) {
     },
   };
 
-  /** A new track, named after today unless a name is given, stored at the front of the list. */
-  function addTrack(name: string | undefined, finished: boolean, points: TrackPoint[]): Track {
-    const now = tracks.now();
-    const track: Track = {
-      id: tracks.uid('trk'),
-      name: textOr(name, `Track ${new Date(now).toLocaleDateString()}`),
-      started: now,
-      ended: finished ? now : null,
-      points,
-    };
-    tracks.list().unshift(track);
-    tracks.save();
-    return track;
-  }
-
-  const TracksStore = {
-    all: () => tracks.list(),
-    get: (id: string) => tracks.get(id),
-    /** Begins a new track at the front of the list and records into it. */
-    start(name?: string): Track {
-      const track = addTrack(name, false, []);
-      recordingId = track.id;
-      return track;
-    },
-    /**
-     * Adds a track that is already over (an imported one) at the front of the list, with its points as
-     * given. Unlike `start` and `stop` it leaves the recording, if one is running, where it is.
-     */
-    addFinished(name: string | undefined, points: readonly TrackPoint[]): Track {
-      return addTrack(name, true, points.map((p): TrackPoint => [p[0], p[1], p[2] ?? null]));
-    },
-    active(): Track | undefined {
-      return recordingId === null ? undefined : tracks.get(recordingId);
-    },
-    isRecording(): boolean {
-      return TracksStore.active() !== undefined;
-    },
-    /** Records a fix unless it lies within 10 m of the last point; keeps at most MAX_TRACK_POINTS. */
-    addPoint(lat: number, lng: number, time?: number): Track | undefined {
-      const track = TracksStore.active();
-      if (!track) return undefined;
-      // A fix without a usable position would poison the track's length and its GPX export.
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return track;
-      if (!Array.isArray(track.points)) track.points = [];
-      const last = track.points[track.points.length - 1];
-      if (last && MarineUnits.distanceM([last[0], last[1]], [lat, lng]) < TRACK_SPACING_M) return track;
-      track.points.push([Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6, timeOr(time, tracks.now)]);
-      if (track.points.length > MAX_TRACK_POINTS) track.points.splice(0, track.points.length - MAX_TRACK_POINTS);
-      tracks.save();
-      return track;
-    },
-    stop(): Track | undefined {
-      const track = TracksStore.active();
-      recordingId = null;
-      if (!track) return undefined;
-      track.ended = tracks.now();
-      tracks.save();
-      return track;
-    },
-    remove(id: string): void {
-      if (id === recordingId) recordingId = null;
-      tracks.remove(id);
-    },
-    clearCache: () => tracks.clearCache(),
-    /** Length of the track along its points, metres; entries that are not positions (hand-edited files) are skipped. */
-    lengthM(track: Partial<Track> | undefined | null): number {
-      const pts = track?.points;
-      if (!Array.isArray(pts)) return 0;
-      let total = 0;
-      let prev: [number, number] | undefined;
-      for (const p of pts as unknown[]) {
-        if (!isPosition(p)) continue;
-        const here: [number, number] = [p[0], p[1]];
-        if (prev) total += MarineUnits.distanceM(prev, here);
-        prev = here;
-      }
-      return total;
-    },
-  };
-
-  return { WaypointsStore, RoutesStore, TracksStore };
+  return { WaypointsStore, RoutesStore };
 }
 
 export type WaypointsStoreApi = ReturnType<typeof createVoyageStores>['WaypointsStore'];
 export type RoutesStoreApi = ReturnType<typeof createVoyageStores>['RoutesStore'];
-export type TracksStoreApi = ReturnType<typeof createVoyageStores>['TracksStore'];
 
 const pageStores = createVoyageStores();
 export const WaypointsStore: WaypointsStoreApi = pageStores.WaypointsStore;
 export const RoutesStore: RoutesStoreApi = pageStores.RoutesStore;
-export const TracksStore: TracksStoreApi = pageStores.TracksStore;
 export const waypointsApi = publish('waypointsApi', WaypointsStore);
 export const routesApi = publish('routesApi', RoutesStore);
-export const tracksApi = publish('tracksApi', TracksStore);
