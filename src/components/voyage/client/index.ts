@@ -812,15 +812,23 @@ export class VoyageComponent extends Component {
     if (positions.length === 0) return;
     this.shownTrack = track.recording ? null : { id, zoom: null };
     chartApi.setTrack(track.recording ? tracksApi.livePoints() : positions);
-    chartApi.map.fitBounds(positions, { padding: TRACK_FIT_PADDING });
-    await this.drawShownTrack();
+    const map = chartApi.map;
+    // The zoom the fit goes to, known before a zoom animation ends.
+    const padding = [TRACK_FIT_PADDING[0] * 2, TRACK_FIT_PADDING[1] * 2] as unknown as Parameters<typeof map.getBoundsZoom>[2];
+    const zoom = Math.min(map.getBoundsZoom(positions, false, padding), map.getMaxZoom());
+    let south = Infinity;
+    let north = -Infinity;
+    for (const p of positions) {
+      south = Math.min(south, p[0]);
+      north = Math.max(north, p[0]);
+    }
+    map.fitBounds(positions, { padding: TRACK_FIT_PADDING });
+    await this.drawShownTrack(zoom, (south + north) / 2);
   }
 
   /** The shown track again, thinned to the chart's zoom, when the zoom is not the one it was drawn for. */
-  private async drawShownTrack(): Promise<void> {
+  private async drawShownTrack(zoom = State.view?.zoom, lat = State.view?.center?.[0]): Promise<void> {
     const shown = this.shownTrack;
-    const zoom = State.view?.zoom;
-    const lat = State.view?.center?.[0];
     if (!shown || typeof zoom !== 'number' || typeof lat !== 'number' || shown.zoom === zoom) return;
     shown.zoom = zoom;
     const points = await tracksApi.points(shown.id, toleranceForZoom(zoom, lat));
