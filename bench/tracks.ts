@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { NODE_IO, type WriteIo } from '../src/atomic-file.js';
 import { MarineUnits } from '../src/public/js/shared/marine-units.js';
-import { TrackStore } from '../src/tracks/store.js';
+import { TRACK_STORE_DEFAULTS, TrackStore } from '../src/tracks/store.js';
 import { MAX_TRACK_POINTS, type TrackPoint } from '../src/tracks/types.js';
 import { startServer } from '../e2e/support/app.js';
 import { NO_TILES } from '../e2e/support/key-west.js';
@@ -55,7 +55,8 @@ try {
   for (let t = 0; t < TRACKS; t += 1) seed.add(`Passage ${t + 1}`, fullTrack(t), { startedAt: 1_767_225_600_000 + t * 1e8, endedAt: 1_767_225_600_000 + t * 1e8 + 4e7 });
   seed.close();
 
-  // One recorded point after another, each 12 m on, flushed as the store's timer would at 1 fix a second.
+  // One recorded point after another, each 12 m on, flushed as the store's timer would at 1 fix a second
+  // (a flush every 4 points).
   const { io, counts } = counting();
   const store = new TrackStore(dataDir, { io }).open();
   store.start('Recording');
@@ -71,7 +72,7 @@ try {
       at = MarineUnits.project(at, 10, 12) as [number, number];
       clock += 1000;
       store.record(at[0], at[1], clock);
-      if (i % 3 === 2) store.flush();
+      if (i % 4 === 3) store.flush();
     }
     const cpu = process.cpuUsage(cpu0);
     perPoint.push((cpu.user + cpu.system) / 1000 / n);
@@ -82,7 +83,7 @@ try {
   console.log(`recorded point with ${TRACKS} full tracks stored, CPU: ${median(perPoint).toFixed(3)} ms (goal < 1 ms; before: 96.6 ms)`);
   console.log(`recorded point with ${TRACKS} full tracks stored, bytes written: ${median(bytesPerPoint).toFixed(0)} B (goal < 1 KB; before: 15.2 MiB)`);
 
-  // Twelve hours at 6 kn, a fix every 100 ms; the store flushes 3 s after the first point not yet on the disk.
+  // Twelve hours at 6 kn, a fix every 100 ms; the store flushes a set time after the first point not yet on the disk.
   const passage = counting();
   const p = new TrackStore(join(home, 'passage'), { io: passage.io }).open();
   p.start('Twelve hours');
@@ -97,7 +98,7 @@ try {
       kept += 1;
       unflushedSince ??= t;
     }
-    if (unflushedSince !== null && t - unflushedSince >= 3000) {
+    if (unflushedSince !== null && t - unflushedSince >= TRACK_STORE_DEFAULTS.flushMs) {
       p.flush();
       unflushedSince = null;
     }
@@ -119,6 +120,7 @@ try {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
     const opens: number[] = [];
+    let rows = 0;
     const shows: number[] = [];
     for (let r = 0; r < RUNS; r += 1) {
       const t0 = Date.now();
@@ -135,6 +137,7 @@ try {
         tab.click();
         requestAnimationFrame(() => resolve(performance.now() - t));
       })));
+      rows = await page.locator('.track-row').count();
       if (Date.now() - t0 > 20_000) throw new Error('the page took too long');
       // The newest finished track shown: from the click to the frame after its line at the fitted zoom.
       shows.push(await page.evaluate(() => new Promise<number>((resolve) => {
@@ -151,7 +154,6 @@ try {
       })));
       await page.getByRole('tab', { name: 'Route' }).click();
     }
-    const rows = await page.locator('.track-row').count();
     console.log(`Tracks tab opened with ${rows} tracks (${TRACKS} of 20,000 points): ${median(opens).toFixed(1)} ms (goal < 300 ms; before: the browser's store cannot hold them)`);
     console.log(`20,000-point track shown on the chart, thinned to the zoom: ${median(shows).toFixed(0)} ms`);
   } finally {

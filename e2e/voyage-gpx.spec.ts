@@ -121,6 +121,7 @@ test('route points named like the file\'s waypoints reuse them; a running record
   await openVoyage(page, server, {});
   await page.getByRole('tab', { name: 'Tracks' }).click();
   await page.getByRole('button', { name: 'Start recording' }).click();
+  await expect(page.getByRole('button', { name: 'Stop recording' })).toBeVisible();
   const live = await page.evaluate(() => (window as any).tracksApi.active().id);
   const file = gpx(
     [

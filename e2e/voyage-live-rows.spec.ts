@@ -12,6 +12,8 @@ test('the recording track and the anchor watch rows follow the fixes without a t
   await expect.poll(() => page.evaluate(() => (window as any).State.gps?.active)).toBe(true);
   await page.getByRole('tab', { name: 'Tracks' }).click();
   await page.getByRole('button', { name: 'Start recording' }).click();
+  // The server records from here on.
+  await expect(page.getByRole('button', { name: 'Stop recording' })).toBeVisible();
   const row = page.locator('.track-row').first();
   await chart.fix(...(U.project(START, 90, 50) as Pos));
   await expect(row.locator('.row-sub')).toHaveText('1 points · 0 m');

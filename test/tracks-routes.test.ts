@@ -54,7 +54,7 @@ describe('tracks API', () => {
     expect((await call(a.url, 'DELETE', '/api/tracks/recording')).body).toEqual({ success: true, track: null });
     expect((await call(a.url, 'DELETE', `/api/tracks/${id}`)).body).toEqual({ success: true });
     expect((await call(a.url, 'GET', '/api/tracks')).body.tracks).toEqual([]);
-    expect(stream.events.filter((e) => e.event === 'tracks').at(-1)!.data).toEqual({ tracks: [], problem: null });
+    expect(stream.events.filter((e) => e.event === 'tracks').at(-1)!.data).toMatchObject({ tracks: [], problem: null });
   });
 
   it('answers bad requests clearly, and no request reaches a file outside the store', async () => {

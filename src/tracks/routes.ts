@@ -78,7 +78,7 @@ export function stateTracksMover(ctx: AppContext): () => void {
 export function tracksListRoute(store: TrackStore, takeStateTracks: () => void = () => {}) {
   return (_req: Request, res: Response) => {
     takeStateTracks();
-    res.json({ success: true, tracks: store.list(), problem: store.problem });
+    res.json({ success: true, tracks: store.list(), problem: store.problem, version: store.version });
   };
 }
 
@@ -168,7 +168,7 @@ export function tracksStreamRoute(store: TrackStore, takeStateTracks: () => void
     });
     res.write('retry: 1000\n\n');
     const send = (event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-    const onChange = () => send('tracks', { tracks: store.list(), problem: store.problem });
+    const onChange = () => send('tracks', { tracks: store.list(), problem: store.problem, version: store.version });
     const onPoint = (p: PointEvent) => send('point', p);
     onChange();
     store.setMaxListeners(0);

@@ -17,8 +17,11 @@ const HEAD_BYTES = 4096;
 const TAIL_BYTES = 512;
 
 export const TRACK_STORE_DEFAULTS = Object.freeze({
-  /** Longest time a recorded point waits in the system's cache before it is flushed to the disk, ms. */
-  flushMs: 3000,
+  /**
+   * Longest time a recorded point waits in the system's cache before it is flushed to the disk, ms: a
+   * power cut loses at most this (and the flush's own time) of the track; a killed process loses none.
+   */
+  flushMs: 4000,
   /** Points dropped from the front of a recording before its file is written again without them. */
   compactAfter: MAX_TRACK_POINTS / 4,
 });
@@ -81,12 +84,15 @@ export interface PointEvent {
   point: TrackPoint;
   points: number;
   lengthM: number;
+  version: number;
 }
 
 export class TrackStore extends EventEmitter {
   readonly dir: string;
   /** The last failure that stopped a recording or refused a write, for the page to show; null once writing works again. */
   problem: string | null = null;
+  /** Counts every change and every recorded point, so a reader can tell an older answer from a newer one. */
+  version = 0;
   private readonly io: WriteIo;
   private readonly now: () => number;
   private readonly flushMs: number;
@@ -156,6 +162,11 @@ export class TrackStore extends EventEmitter {
       }
     });
     return this;
+  }
+
+  private changed(): void {
+    this.version += 1;
+    this.emit('change');
   }
 
   private keep(summary: TrackSummary): void {
@@ -280,7 +291,7 @@ export class TrackStore extends EventEmitter {
     this.keep(summary);
     this.rec = { summary, points: [], fd, inFile: 0, bytes: Buffer.byteLength(text), flushTimer: null };
     this.problem = null;
-    this.emit('change');
+    this.changed();
     return { ...summary };
   }
 
@@ -319,7 +330,8 @@ export class TrackStore extends EventEmitter {
       }
     }
     rec.flushTimer ??= setTimeout(() => this.flush(), this.flushMs).unref();
-    const event: PointEvent = { id: rec.summary.id, point, points: rec.summary.points, lengthM: rec.summary.lengthM };
+    this.version += 1;
+    const event: PointEvent = { id: rec.summary.id, point, points: rec.summary.points, lengthM: rec.summary.lengthM, version: this.version };
     this.emit('point', event);
     return true;
   }
@@ -369,7 +381,7 @@ export class TrackStore extends EventEmitter {
     this.problem = storeFailure(err).message;
     this.log(`Track recording stopped: ${(err as Error).message}`);
     this.finish(rec, false);
-    this.emit('change');
+    this.changed();
   }
 
   private refused(err: unknown): StoreFailure {
@@ -405,7 +417,7 @@ export class TrackStore extends EventEmitter {
     const rec = this.rec;
     if (!rec) return undefined;
     this.finish(rec, true);
-    this.emit('change');
+    this.changed();
     return { ...rec.summary };
   }
 
@@ -427,7 +439,7 @@ export class TrackStore extends EventEmitter {
     }
     const summary = summaryOf(id, header, kept.length, lengthM, endedAt);
     this.keep(summary);
-    this.emit('change');
+    this.changed();
     return { ...summary };
   }
 
@@ -447,7 +459,7 @@ export class TrackStore extends EventEmitter {
     }
     this.summaries.delete(id);
     this.seq.delete(id);
-    this.emit('change');
+    this.changed();
     return true;
   }
 

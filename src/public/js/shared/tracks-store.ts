@@ -32,6 +32,13 @@ interface PointEvent {
   point: TrackPoint;
   points: number;
   lengthM: number;
+  version: number;
+}
+
+interface ListAnswer {
+  tracks: Track[];
+  problem: string | null;
+  version: number;
 }
 
 export interface TracksOptions {
@@ -44,6 +51,8 @@ export class TracksClient {
   /** The server's words on the last write it could not make (a full disk), or null. */
   problem: string | null = null;
   private list: Track[] = [];
+  /** The server's count of changes that the page has heard of: an answer older than that is stale. */
+  private version = -1;
   private live: { id: string; points: TrackPoint[] } | null = null;
   private loadingLive: string | null = null;
   private readonly listeners = new Set<(change: TracksChange) => void>();
@@ -66,8 +75,7 @@ export class TracksClient {
       return;
     }
     this.source.addEventListener('tracks', (e) => {
-      const data = JSON.parse(e.data) as { tracks: Track[]; problem: string | null };
-      this.setList(data.tracks, data.problem);
+      this.setList(JSON.parse(e.data) as ListAnswer);
     });
     this.source.addEventListener('point', (e) => this.onPoint(JSON.parse(e.data) as PointEvent));
   }
@@ -75,8 +83,7 @@ export class TracksClient {
   /** Asks the server for the list now. */
   async refresh(): Promise<void> {
     try {
-      const data = await Api.get<{ tracks: Track[]; problem: string | null }>(TRACKS_URL);
-      this.setList(data.tracks, data.problem);
+      this.setList(await Api.get<ListAnswer>(TRACKS_URL));
     } catch (err) {
       logger.error('Failed to load tracks:', err);
     }
@@ -164,9 +171,12 @@ export class TracksClient {
     }
   }
 
-  private setList(tracks: Track[], problem: string | null): void {
-    this.list = Array.isArray(tracks) ? tracks : [];
-    this.problem = problem ?? null;
+  private setList(data: ListAnswer): void {
+    // A list asked for before a point was recorded can arrive after that point's event.
+    if (!(data.version >= this.version)) return;
+    this.version = data.version;
+    this.list = Array.isArray(data.tracks) ? data.tracks : [];
+    this.problem = data.problem ?? null;
     const active = this.active();
     if (!active) this.live = null;
     else if (this.live?.id !== active.id || this.live.points.length !== active.points) void this.loadLive(active.id);
@@ -187,7 +197,8 @@ export class TracksClient {
 
   private onPoint(e: PointEvent): void {
     const track = this.get(e.id);
-    if (!track) return;
+    if (!track || !(e.version > this.version)) return;
+    this.version = e.version;
     track.points = e.points;
     track.lengthM = e.lengthM;
     const live = this.live;
