@@ -59,8 +59,11 @@ describe('tracks API', () => {
 
   it('answers bad requests clearly, and no request reaches a file outside the store', async () => {
     const a = await app();
-    const rec = await call(a.url, 'POST', '/api/tracks/recording', {});
-    expect(rec.body.track.name).toMatch(/^Track /);
+    // Two starts at once: one wins, the other is told why not.
+    const both = await Promise.all([call(a.url, 'POST', '/api/tracks/recording', {}), call(a.url, 'POST', '/api/tracks/recording', { name: 'Other' })]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+    const rec = both.find((r) => r.status === 200)!;
+    expect((await call(a.url, 'GET', '/api/tracks')).body.tracks).toHaveLength(1);
     const cases: Array<[string, string, unknown, number, RegExp, string?]> = [
       ['POST', '/api/tracks/recording', { name: 'Second' }, 409, /already being recorded/],
       ['POST', '/api/tracks/recording', { name: 'x'.repeat(10_000) }, 400, /at most 200 characters/],
