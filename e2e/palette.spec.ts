@@ -61,6 +61,7 @@ test('a night start shows night from the first moment, and the accelerator steps
   for (const p of ['day', 'dusk', 'night']) {
     await send('palette');
     await expect(root).toHaveAttribute('data-palette', p);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/palette-${p}.png` });
   }
   // Kept in the settings, so the next start is at night too.
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}').palette)).toBe('night');
