@@ -80,6 +80,12 @@ test('at night no screen shows a bright pixel', async ({ page, server }) => {
   await expectDark(page, 'tiles-overlay-popup');
   await page.locator('#mode-toggle [data-mode="navigate"]').click();
   await expectDark(page, 'navigate');
+  // The chart's context menu.
+  await page.mouse.click(900, 600, { button: 'right' });
+  await expect(page.locator('.chart-menu-popup')).toBeVisible();
+  await page.waitForTimeout(300); // faded in
+  await expectDark(page, 'context-menu');
+  await page.keyboard.press('Escape');
   await page.locator('#mode-toggle [data-mode="chart"]').click();
   await page.locator('#tides-btn').click();
   await expect(page.locator('.tides-curve')).toBeVisible();
