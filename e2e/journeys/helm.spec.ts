@@ -1,8 +1,8 @@
 // Man overboard during a passage, and the helm tools: the boat navigates a route off Key West from a
 // GPS over TCP; MOB marks the spot and steers back to it with figures checked against a calculation of
 // this test's own, survives a reload of the program from its state file, and End MOB (asked in the
-// page's own dialog) brings the route back. Then go to from a waypoint, a place and the chart's
-// context menu, the context menu's range and bearing, measuring, and the COG line at a known speed.
+// page's own dialog) brings the route back. Then go to from a waypoint, a place, a search result and
+// the chart's context menu, the context menu's range and bearing, measuring, and the COG line at a known speed.
 import type { Page } from '@playwright/test';
 import { DEMO_WAYPOINTS } from '../../demo/area.js';
 import { MarineUnits as U } from '../../src/public/js/shared/marine-units.js';
@@ -155,7 +155,7 @@ test('man overboard with no position says so and marks nothing; a deleted mark e
   await expect.poll(() => skipper.alerts()).toContain('Man overboard mode ended: its mark was deleted from the waypoints.');
 });
 
-test('go to from a waypoint, a place and the chart; the context menu, measuring and the COG line', async ({ page, skipper }) => {
+test('go to from a waypoint, a place, a search result and the chart; the context menu, measuring and the COG line', async ({ page, skipper }) => {
   const boat: Pos = [24.535, -81.805];
   gps.set(boat, 90, 6);
   await skipper.open();
@@ -200,6 +200,16 @@ test('go to from a waypoint, a place and the chart; the context menu, measuring 
   await page.getByRole('button', { name: 'Go to Club dock' }).click();
   await expect(page.locator('#db-wpt')).toHaveText('Club dock  (leg 1/1)');
   expect(await page.evaluate(() => (window as any).navEngine.route.coords[1])).toEqual([24.556, -81.806]);
+
+  // Go to a search result: the row's own button, beside the row that offers a waypoint.
+  await page.locator('#global-search').fill('marina');
+  const result = page.locator('.search-result-line').first();
+  await expect(result).toBeVisible({ timeout: 10_000 });
+  const name = (await result.locator('.search-result-goto').getAttribute('aria-label'))!.replace(/^Go to /, '');
+  await result.locator('.search-result-goto').click();
+  await expect(page.locator('#search-results')).toBeHidden();
+  await expect(page.locator('#db-wpt')).toHaveText(`${name}  (leg 1/1)`);
+  expect(await skipper.confirms()).toEqual([]);
 
   // The context menu at a point: its position, and its range and bearing from the boat.
   const point: Pos = [24.545, -81.79];

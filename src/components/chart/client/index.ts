@@ -195,6 +195,7 @@ export class ChartComponent extends Component {
         wrap: document.getElementById('search-wrap'),
         centre: () => chartApi.map.getCenter(),
         onChoose: (row) => this.chooseResult(row),
+        onGoTo: (row) => EventBus.emit('nav:go-to', { name: row.name, lat: row.lat, lng: row.lng }),
         depthUnit: () => depthUnitOf(settingsApi.get()),
       });
       this.search.bind();

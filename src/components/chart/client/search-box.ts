@@ -52,6 +52,8 @@ export interface SearchBoxOptions {
   /** The view's centre, sent so the server can rank by distance; may throw or give nothing. */
   centre: () => { lat: number; lng: number } | null | undefined;
   onChoose: (row: SearchRow) => void;
+  /** A row's "Go to": steer straight for it; without one the rows have no such button. */
+  onGoTo?: (row: SearchRow) => void;
   /** The depth unit of the settings, which picks metres or yards for short distances. */
   depthUnit?: () => string;
 }
@@ -90,12 +92,14 @@ export class SearchBox {
       if (!inside) this.hide();
     });
     list.addEventListener('click', (e) => {
-      const el = (e.target as Element).closest<HTMLElement>('[data-row]');
-      const row = el ? this.rows[Number(el.dataset.row)] : undefined;
-      if (row) {
-        this.hide();
-        this.o.onChoose(row);
-      }
+      const target = e.target as Element;
+      const goTo = target.closest<HTMLElement>('[data-goto]');
+      const el = goTo ?? target.closest<HTMLElement>('[data-row]');
+      const row = el ? this.rows[Number(goTo ? goTo.dataset.goto : el.dataset.row)] : undefined;
+      if (!row) return;
+      this.hide();
+      if (goTo) this.o.onGoTo?.(row);
+      else this.o.onChoose(row);
     });
   }
 
@@ -164,7 +168,17 @@ export class SearchBox {
       detail.className = 'search-result-detail';
       detail.textContent = row.detail;
       item.append(title, detail);
-      return item;
+      if (!this.o.onGoTo) return item;
+      const line = doc.createElement('div');
+      line.className = 'search-result-line';
+      const goTo = doc.createElement('button');
+      goTo.type = 'button';
+      goTo.className = 'search-result-goto';
+      goTo.dataset.goto = String(i);
+      goTo.textContent = 'Go to';
+      goTo.setAttribute('aria-label', `Go to ${row.name}`);
+      line.append(item, goTo);
+      return line;
     }));
     this.show();
   }
