@@ -7,7 +7,7 @@ import { chartStateFor, STATE_FILE, type ChartState } from './chart-state.js';
 import { fetchWater, type FetchWaterOptions } from './enc-water.js';
 import { errorMessage, sendError } from './http-error.js';
 import { marineSearchFor } from './marine-search.js';
-import { getJson, outsideRequest, RequestTimeout, sleep } from './outside-http.js';
+import { getJson, OverLimit, outsideRequest, RequestTimeout, sleep } from './outside-http.js';
 import {
   PACK_GENERATOR, PACK_VERSION, type ChartPack, type ConstituentRecord, type LoadedPack, type PackBounds,
   type SeamarkRecord, type TideStationRecord, type WaterSection,
@@ -22,6 +22,15 @@ export const MAX_CELLS = 64;
 export const MAX_STATIONS = 40;
 export const OVERPASS_ENDPOINTS = DEFAULT_OVERPASS_ENDPOINTS;
 export const NOAA_MDAPI = DEFAULT_NOAA_MDAPI;
+/**
+ * The largest Overpass answer taken for one cell: twenty times the seamarks of Key West (255 KB for 585
+ * elements; Miami 220 KB for 522), so that any real cell fits and a runaway answer does not.
+ */
+export const OVERPASS_MAX_BYTES = 5 * 1024 * 1024;
+/** The largest NOAA metadata answer: the station list is some hundreds of kilobytes, a station's files a few. */
+export const NOAA_MAX_BYTES = 8 * 1024 * 1024;
+const OVERPASS_SERVICE = 'The Overpass API';
+const NOAA_SERVICE = 'The NOAA metadata API';
 /** A pack of this name would be the active-pack record's own file. */
 const RESERVED_NAME = STATE_FILE.replace(/\.json$/, '');
 
@@ -90,9 +99,13 @@ export async function fetchOverpass(query: string, options: OverpassOptions = {}
     for (let attempt = 1; attempt <= 3; attempt++) {
       let answer;
       try {
-        answer = await outsideRequest(endpoint, { method: 'POST', headers, body, timeoutMs: timing.overpassTimeoutMs, signal: options.signal });
+        answer = await outsideRequest(endpoint, {
+          method: 'POST', headers, body, timeoutMs: timing.overpassTimeoutMs, signal: options.signal,
+          maxBytes: OVERPASS_MAX_BYTES, service: OVERPASS_SERVICE,
+        });
       } catch (err) {
         options.signal?.throwIfAborted();
+        if (err instanceof OverLimit) throw err;
         // A request that timed out would only time out again: this endpoint is done.
         if (err instanceof RequestTimeout) break;
         await timing.wait(timing.retryWaitMs * attempt);
@@ -139,16 +152,32 @@ function datumValue(datums: unknown, name: string): number | undefined {
   return Number.isFinite(v) ? v : undefined;
 }
 
+/** A station whose published constants cannot be used: it is left out of the pack, with a note. */
+export class StationLeftOut extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'StationLeftOut';
+  }
+}
+
+/** A finite number, or a text that is one; undefined for anything else (null and "" included). */
+function numeric(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
 /**
  * One station's harmonic constituents and datums as a pack record; undefined when it has no constituent
- * with an amplitude above 0.
+ * with an amplitude above 0. Throws `StationLeftOut` when a constituent in use holds a non-number.
  */
 export async function fetchTideStation(
   entry: StationEntry, units: 'english' | 'metric' = 'english', options: TideStationOptions = {},
 ): Promise<TideStationRecord | undefined> {
   const root = options.mdapi ?? NOAA_MDAPI;
   const headers: Record<string, string> = options.userAgent ? { 'User-Agent': options.userAgent } : {};
-  const req = { headers, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMING.stationTimeoutMs, signal: options.signal };
+  const req = {
+    headers, timeoutMs: options.timeoutMs ?? DOWNLOAD_TIMING.stationTimeoutMs, signal: options.signal, maxBytes: NOAA_MAX_BYTES, service: NOAA_SERVICE,
+  };
   const id = encodeURIComponent(String(entry.id));
   const [harcon, datums] = await Promise.all([
     getJson(`${root}/stations/${id}/harcon.json?units=${units}`, req),
@@ -159,7 +188,14 @@ export async function fetchTideStation(
   for (const c of Array.isArray(list) ? list : []) {
     const amplitude = (c as { amplitude?: unknown } | null)?.amplitude;
     if (typeof amplitude !== 'number' || !(amplitude > 0)) continue;
-    constituents.push({ name: c.name, amplitude: Number(amplitude), phase: Number(c.phase_GMT), speed: Number(c.speed) });
+    const name = String(c.name);
+    const phase = numeric(c.phase_GMT);
+    // A phase that is not a number would predict as 0°: a normal-looking, wrong tide.
+    if (phase === undefined) throw new StationLeftOut(`its constituent ${name} has a phase that is not a number`);
+    // A missing speed is worked out from the constituent's name; one that is there must be a number.
+    const speed = c.speed === undefined || c.speed === null || c.speed === '' ? NaN : numeric(c.speed);
+    if (speed === undefined) throw new StationLeftOut(`its constituent ${name} has a speed that is not a number`);
+    constituents.push({ name: c.name, amplitude, phase, speed });
   }
   if (constituents.length === 0) return undefined;
   const table = (datums.json as { datums?: unknown } | null)?.datums;
@@ -308,6 +344,8 @@ interface Gathered {
   tideStations: TideStationRecord[];
   tideError: string | null;
   failedStations: number;
+  /** Stations left out for their constants, one line each for the summary. */
+  leftOut: string[];
   water: WaterSection;
 }
 
@@ -353,6 +391,7 @@ async function gather(
       addSeamarks(answer, seen);
     } catch (err) {
       signal.throwIfAborted();
+      if (err instanceof OverLimit) throw err;
       failedCells++;
       console.error(`download-chart cell failed: ${errorMessage(err)}`);
     }
@@ -363,8 +402,11 @@ async function gather(
   let tideError: string | null = null;
   let list: unknown[] = [];
   let failedStations = 0;
+  const leftOut: string[] = [];
   try {
-    const answer = await getJson(`${ctx.services.noaaMdapi}/stations.json?type=harcon`, { headers: { 'User-Agent': agent }, timeoutMs: timing.stationListTimeoutMs, signal });
+    const answer = await getJson(`${ctx.services.noaaMdapi}/stations.json?type=harcon`, {
+      headers: { 'User-Agent': agent }, timeoutMs: timing.stationListTimeoutMs, signal, maxBytes: NOAA_MAX_BYTES, service: NOAA_SERVICE,
+    });
     // An error status or an answer without a list is a failed list, not an area without stations.
     if (!answer.ok) throw new Error(`NOAA station list: HTTP ${answer.status}`);
     const stations = (answer.json as { stations?: unknown } | null)?.stations;
@@ -372,6 +414,7 @@ async function gather(
     list = stations;
   } catch (err) {
     signal.throwIfAborted();
+    if (err instanceof OverLimit) throw err;
     tideError = errorMessage(err);
     console.error(`tide station list failed: ${tideError}`);
   }
@@ -381,8 +424,14 @@ async function gather(
       if (record) tideStations.push(record);
     } catch (err) {
       signal.throwIfAborted();
-      failedStations++;
-      console.error(`tide station ${entry.id} failed: ${errorMessage(err)}`);
+      if (err instanceof OverLimit) throw err;
+      if (err instanceof StationLeftOut) {
+        leftOut.push(`Tide station ${entry.id} (${entry.name}) was left out: ${err.message}.`);
+        console.error(`tide station ${entry.id} left out: ${err.message}`);
+      } else {
+        failedStations++;
+        console.error(`tide station ${entry.id} failed: ${errorMessage(err)}`);
+      }
     }
     await wait(timing.stationWaitMs);
   }
@@ -394,11 +443,12 @@ async function gather(
     });
   } catch (err) {
     signal.throwIfAborted();
+    if (err instanceof OverLimit) throw err;
     const reason = errorMessage(err);
     console.error(`ENC water download failed: ${reason}`);
     water = { band: null, land: [], depth: [], meta: { covered: false, reason } };
   }
-  return { seamarks: [...seen.values()], failedCells, tideStations, tideError, failedStations, water };
+  return { seamarks: [...seen.values()], failedCells, tideStations, tideError, failedStations, leftOut, water };
 }
 
 /**
@@ -439,14 +489,15 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
     try {
       gathered = await gatherBefore(timing.deadlineMs, (signal) => gather(ctx, checked.request, timing, agent, signal));
     } catch (err) {
-      if (!(err instanceof DownloadDeadline)) throw err;
+      if (!(err instanceof DownloadDeadline) && !(err instanceof OverLimit)) throw err;
       console.error(`download-chart failed: ${err.message}`);
       // As with any failed download, a stored pack stays exactly as it was.
       const kept = charts.readStoredPack(file) ? { kept: file } : undefined;
       const outcome = kept ? `so your existing "${name}" chart was kept unchanged` : 'so nothing was saved';
+      if (err instanceof OverLimit) return sendError(res, 502, `${err.message}, ${outcome}.`, kept);
       return sendError(res, 502, `The download did not finish within ${durationText(err.ms)} (the online services were too slow or stopped answering), ${outcome}. Try again with a better connection.`, kept);
     }
-    const { seamarks, failedCells, tideStations, tideError, failedStations, water } = gathered;
+    const { seamarks, failedCells, tideStations, tideError, failedStations, leftOut, water } = gathered;
     const cellCount = rows * cols;
     const pack: ChartPack = {
       version: PACK_VERSION, generator: PACK_GENERATOR, name, created: new Date().toISOString(), bounds,
@@ -479,6 +530,7 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
           band: water.band, depthAreas: water.depth.length, landAreas: water.land.length, covered: water.meta.covered,
           reason: water.meta.covered ? null : water.meta.reason,
         },
+        ...(leftOut.length > 0 ? { leftOut } : {}),
       },
       active: search.packInfo(),
     });

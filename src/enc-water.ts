@@ -1,6 +1,6 @@
 // Land, depth and dredged-area polygons for a pack's area from NOAA ENC Direct, simplified into rings
 // small enough to keep in a pack and to rasterise for route planning.
-import { outsideRequest, sleep, type OutsideAnswer } from './outside-http.js';
+import { OverLimit, outsideRequest, sleep, type OutsideAnswer } from './outside-http.js';
 import type { DepthArea, Ring, WaterSection } from './pack-format.js';
 import { DEFAULT_ENC_DIRECT } from './services.js';
 
@@ -44,6 +44,20 @@ export function precisionFor(band: string): RingPrecision {
 export function toleranceOf(p: RingPrecision): number {
   return p.simplifyDeg + 10 ** -p.coordDp;
 }
+
+/**
+ * The most a real cruising area takes from the service, with room to spare: twenty times what the
+ * harbour cells of Key West (US5FL4DR) and Miami (US5MIACC) need. Their largest answer is the Key West
+ * depth areas, 1.44 MB for 242 features (Miami: 1.18 MB, 253 features); their land and dredged areas
+ * are smaller. Past a limit the download fails whole rather than page on for ever.
+ */
+export const ENC_LIMITS = Object.freeze({
+  /** Bytes of one answer: 20 × 1.44 MB. */
+  answerBytes: 29 * 1024 * 1024,
+  /** Features of one layer: 20 × 253, rounded up to whole pages. */
+  layerFeatures: 6 * 1000,
+});
+export const ENC_SERVICE = 'NOAA ENC Direct';
 
 export const NO_COVERAGE = 'No NOAA ENC depth coverage for this area (US waters only).';
 
@@ -198,7 +212,9 @@ class EncClient {
 
   /** One GET to the service, ended early by the run's signal. */
   private get(url: string, timeoutMs: number): Promise<OutsideAnswer> {
-    return outsideRequest(url, { headers: this.headers, timeoutMs, signal: this.options.signal });
+    return outsideRequest(url, {
+      headers: this.headers, timeoutMs, signal: this.options.signal, maxBytes: ENC_LIMITS.answerBytes, service: ENC_SERVICE,
+    });
   }
 
   async layerIds(band: string): Promise<Map<string, number>> {
@@ -237,9 +253,16 @@ class EncClient {
     return typeof count === 'number' && Number.isFinite(count) ? count : 0;
   }
 
-  async features(band: string, layerId: number, envelope: string, fields: string): Promise<Feature[]> {
-    const all: Feature[] = [];
+  /**
+   * Every feature of a layer in the envelope, page by page, each handed to `each` as its page arrives
+   * so that the raw geometry of one page at most is held. Answers the number of features.
+   */
+  async features(band: string, layerId: number, envelope: string, fields: string, each: (f: Feature) => void): Promise<number> {
+    let count = 0;
     for (let offset = 0; ; offset += PAGE) {
+      if (offset >= ENC_LIMITS.layerFeatures) {
+        throw new OverLimit(ENC_SERVICE, `more than ${ENC_LIMITS.layerFeatures.toLocaleString('en')} features in one layer`);
+      }
       const url = this.queryUrl(band, layerId, {
         geometry: envelope, geometryType: 'esriGeometryEnvelope', inSR: '4326', outSR: '4326',
         spatialRel: 'esriSpatialRelIntersects', outFields: fields, returnGeometry: 'true', where: '1=1',
@@ -252,8 +275,9 @@ class EncClient {
       if (message !== undefined) throw new Error(`ENC ${band}/${layerId}: ${message}`);
       const page = (json as { features?: unknown } | null)?.features;
       const features = Array.isArray(page) ? (page as Feature[]) : [];
-      for (const f of features) all.push(f);
-      if (features.length < PAGE) return all;
+      for (const f of features) each(f);
+      count += features.length;
+      if (features.length < PAGE) return count;
       await this.wait(ENC_DEFAULTS.pageWaitMs);
     }
   }
@@ -277,6 +301,7 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
       layers = await enc.layerIds(candidate);
     } catch (err) {
       options.signal?.throwIfAborted();
+      if (err instanceof OverLimit) throw err;
       enc.note(`${candidate}: ${err instanceof Error ? err.message : String(err)}`);
       continue;
     }
@@ -295,23 +320,23 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
   const precision = precisionFor(band);
 
   const depth: DepthArea[] = [];
-  for (const f of await enc.features(band, ids.get('Depth_Area')!, envelope, 'DRVAL1,DRVAL2')) {
+  await enc.features(band, ids.get('Depth_Area')!, envelope, 'DRVAL1,DRVAL2', (f) => {
     const d = depthOf(f.properties?.DRVAL1);
     for (const ring of ringsOf(f.geometry, precision)) depth.push({ d, ring });
-  }
+  });
 
   const dredgedId = ids.get('Dredged_Area');
   if (dredgedId !== undefined) {
     try {
-      const dredged = await enc.features(band, dredgedId, envelope, 'DRVAL1');
-      for (const f of dredged) {
+      const dredged = await enc.features(band, dredgedId, envelope, 'DRVAL1', (f) => {
         const d = depthOf(f.properties?.DRVAL1);
-        if (d === null) continue;
+        if (d === null) return;
         for (const ring of ringsOf(f.geometry, precision)) depth.push({ d, ring, dredged: 1 });
-      }
-      enc.note(`${dredged.length} dredged areas`);
+      });
+      enc.note(`${dredged} dredged areas`);
     } catch (err) {
       options.signal?.throwIfAborted();
+      if (err instanceof OverLimit) throw err;
       enc.note(`dredged areas failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
@@ -319,9 +344,8 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
   const land: Ring[] = [];
   const landId = ids.get('Land_Area');
   if (landId !== undefined) {
-    const features = await enc.features(band, landId, envelope, 'OBJECTID');
-    for (const f of features) land.push(...ringsOf(f.geometry, precision));
-    enc.note(`${features.length} land areas`);
+    const features = await enc.features(band, landId, envelope, 'OBJECTID', (f) => { land.push(...ringsOf(f.geometry, precision)); });
+    enc.note(`${features} land areas`);
   }
 
   const points = countPoints(land) + depth.reduce((n, a) => n + a.ring.length, 0);

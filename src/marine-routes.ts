@@ -6,10 +6,13 @@ import { chartStateFor } from './chart-state.js';
 import { errorMessage, guarded, sendError } from './http-error.js';
 import { queryNumber, queryText } from './http-query.js';
 import { marineSearchFor, type Position } from './marine-search.js';
+import { outsideRequest } from './outside-http.js';
 import { userAgent, type Services } from './services.js';
 
 /** The online geocoder gets this long before the search gives up on it. */
 export const NOMINATIM_TIMEOUT_MS = 15000;
+/** A geocoder answer of six places is a few kilobytes; past this the search gives up on it. */
+export const NOMINATIM_MAX_BYTES = 1024 * 1024;
 
 function queryBox(req: Request): [number, number, number, number] | undefined {
   const box = [queryNumber(req, 'south'), queryNumber(req, 'west'), queryNumber(req, 'north'), queryNumber(req, 'east')];
@@ -24,15 +27,12 @@ async function askNominatim(
   const query = Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   const url = `${services.nominatim}${path}?${query}`;
   try {
-    const res = await fetch(url, {
+    const res = await outsideRequest(url, {
       headers: { 'User-Agent': userAgent(services), Accept: 'application/json' },
-      signal: AbortSignal.timeout(timeoutMs),
+      timeoutMs, maxBytes: NOMINATIM_MAX_BYTES, service: 'The Nominatim geocoder',
     });
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel();
-      return { ok: false, error: `nominatim ${res.status}` };
-    }
-    return { ok: true, body: JSON.parse(await res.text()) };
+    if (!res.ok) return { ok: false, error: `nominatim ${res.status}` };
+    return { ok: true, body: JSON.parse(res.text) };
   } catch (err) {
     return { ok: false, error: errorMessage(err) };
   }

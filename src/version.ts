@@ -7,24 +7,44 @@ import { errorMessage, sendSystemError } from './http-error.js';
 
 /** Names this program to the version service; also shown in the settings dialog. */
 export const APP_CODE = 'zelto-marine';
+/** The whole answer's deadline: connecting, waiting and reading all count, so a service that drips
+ * bytes cannot hold the check longer. */
 export const VERSION_TIMEOUT_MS = 5000;
+/** A version answer is a few hundred bytes; anything past this is not one. */
+export const VERSION_MAX_BYTES = 64 * 1024;
 
 export type VersionInfo = Record<string, unknown>;
 
 /** Asks the version service for the latest release; rejects with the failure's text. */
-export function fetchZeltoVersion(appCode: string, base: string, timeoutMs = VERSION_TIMEOUT_MS): Promise<VersionInfo> {
+export function fetchZeltoVersion(
+  appCode: string, base: string, timeoutMs = VERSION_TIMEOUT_MS, maxBytes = VERSION_MAX_BYTES,
+): Promise<VersionInfo> {
   const url = `${base.replace(/\/+$/, '')}/api/versions/${encodeURIComponent(appCode)}`;
   const client = url.startsWith('https') ? https : http;
   return new Promise((resolve, reject) => {
     let settled = false;
+    let req: http.ClientRequest | undefined;
+    const deadline = setTimeout(() => {
+      fail('versions endpoint timeout');
+      req?.destroy();
+    }, timeoutMs);
     const fail = (message: string) => {
+      clearTimeout(deadline);
       if (!settled) { settled = true; reject(new Error(message)); }
     };
-    let req: http.ClientRequest;
     try {
       req = client.get(url, (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > maxBytes) {
+            fail(`versions endpoint answer larger than ${maxBytes / 1024} KB`);
+            req?.destroy();
+            return;
+          }
+          chunks.push(c);
+        });
         res.on('error', (err) => fail(err.message));
         res.on('end', () => {
           if (settled) return;
@@ -43,6 +63,7 @@ export function fetchZeltoVersion(appCode: string, base: string, timeoutMs = VER
             return fail(typeof info.error === 'string' && info.error ? info.error : 'versions endpoint returned success:false');
           }
           settled = true;
+          clearTimeout(deadline);
           resolve(info);
         });
       });
@@ -50,10 +71,6 @@ export function fetchZeltoVersion(appCode: string, base: string, timeoutMs = VER
       fail(errorMessage(err));
       return;
     }
-    req.setTimeout(timeoutMs, () => {
-      fail('versions endpoint timeout');
-      req.destroy();
-    });
     req.on('error', (err) => fail(err.message));
   });
 }

@@ -167,6 +167,40 @@ describe('cells and seamarks', () => {
 });
 
 describe('tide stations', () => {
+  it.each([
+    { label: 'a phase that is not a number', entry: { phase_GMT: 'n/a' }, note: 'its constituent C0 has a phase that is not a number' },
+    { label: 'no phase', entry: { phase_GMT: null }, note: 'its constituent C0 has a phase that is not a number' },
+    { label: 'a speed that is not a number', entry: { speed: 'fast' }, note: 'its constituent C0 has a speed that is not a number' },
+    { label: 'no speed', entry: { speed: null }, note: undefined },
+  ])('leaves out a station whose constants hold $label, with a line in the summary', async ({ entry, note }) => {
+    const good = { id: 'GOOD', name: 'Good', lat: 24.55, lng: -81.8 };
+    const bad = { id: 'BAD', name: 'Bad', lat: 24.56, lng: -81.8 };
+    const constituents = (extra: Record<string, unknown>) => ({
+      units: 'feet',
+      HarmonicConstituents: [{ number: 1, name: 'C0', amplitude: 0.5, phase_GMT: 10, speed: 28.98, ...extra }, { number: 2, name: 'C1', amplitude: 0.2, phase_GMT: 20, speed: 30 }],
+    });
+    const files: NoaaData['files'] = {
+      'GOOD/harcon.english': constituents({}), 'GOOD/datums.english': { datums: [] },
+      'BAD/harcon.english': constituents(entry), 'BAD/datums.english': { datums: [] },
+    };
+    fakes.services.set('noaa', noaaService({ stations: [good, bad], files }));
+    await withApp(async (app) => {
+      const res = await app.download({ bounds: KEY_WEST });
+      expect(res.status).toBe(200);
+      const stations = app.pack('chart.json').tideStations;
+      if (note) {
+        expect(stations.map((s: any) => s.id)).toEqual(['GOOD']);
+        expect(res.body.chart.leftOut).toEqual([`Tide station BAD (Bad) was left out: ${note}.`]);
+        expect(res.body.chart.tideStations).toBe(1);
+      } else {
+        // a missing speed is the one the constituent's name implies, never 0
+        expect(stations.map((s: any) => s.id)).toEqual(['GOOD', 'BAD']);
+        expect(stations[1].constituents[0].speed).toBeNull();
+        expect(res.body.chart.leftOut).toBeUndefined();
+      }
+    });
+  });
+
   const harcon = (amplitudes: number[]) => ({
     units: 'feet',
     HarmonicConstituents: amplitudes.map((a, i) => ({ number: i + 1, name: `C${i}`, amplitude: a, phase_GMT: 10 * i, phase_local: 0, speed: 15 + i })),
@@ -371,6 +405,53 @@ describe('a download that runs past its deadline', () => {
       expect(fakes.requests.length).toBe(asked);
       expect(app.chartFiles()).toEqual(stored ? ['keys.json'] : []);
       if (stored) expect(app.packBytes('keys.json')!.toString()).toBe(STORED);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('answers past a limit', () => {
+  const LONG = { overpassTimeoutMs: 20_000, stationListTimeoutMs: 20_000, stationTimeoutMs: 20_000, enc: { layersTimeoutMs: 20_000, queryTimeoutMs: 20_000 } };
+  const kept = (text: string) => `${text}, more than any real cruising area needs, so your existing "keys" chart was kept unchanged.`;
+  it.each([
+    {
+      label: 'the Overpass API sends an answer without end',
+      fail: () => fakes.fail('overpass', { kind: 'endless' }),
+      error: kept('The Overpass API sent more than 5 MB in one answer'), limit: 5,
+    },
+    {
+      label: 'the NOAA station list has no end',
+      fail: () => fakes.fail('noaa', { kind: 'endless', path: '/stations.json', head: '{"stations":[', piece: '{"id":"9999999","name":"Nowhere","lat":0,"lng":0},' }),
+      error: kept('The NOAA metadata API sent more than 8 MB in one answer'), limit: 8,
+    },
+    {
+      label: 'ENC Direct sends a page without end',
+      fail: () => fakes.fail('encdirect', { kind: 'endless', path: 'f=geojson', head: '{"type":"FeatureCollection","features":[' }),
+      error: kept('NOAA ENC Direct sent more than 29 MB in one answer'), limit: 29,
+    },
+    {
+      label: 'ENC Direct answers every page full, for ever',
+      fail: () => fakes.fail('encdirect', { kind: 'full-pages' }),
+      error: kept('NOAA ENC Direct sent more than 6,000 features in one layer'), limit: 0,
+    },
+  ])('when $label: 502 naming it and its limit, and the stored pack stays byte for byte', async ({ fail, error, limit }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const app = await startDownloadApp(fakes, { timing: LONG });
+    try {
+      expect((await app.download({ name: 'Keys', bounds: KEY_WEST })).status).toBe(200);
+      const before = app.packBytes('keys.json')!;
+      const record = app.packBytes('active-chart.json')!;
+      fakes.reset();
+      fail();
+      const res = await app.download({ name: 'Keys', bounds: KEY_WEST });
+      expect(res).toEqual({ status: 502, body: { kept: 'keys.json', error } });
+      expect(app.packBytes('keys.json')!.equals(before)).toBe(true);
+      expect(app.packBytes('active-chart.json')!.equals(record)).toBe(true);
+      // it stopped reading at the limit (what the sockets between hold aside) and asked for no more pages
+      expect(fakes.streamedBytes).toBeLessThan((limit + 16) * 1024 * 1024);
+      expect(fakes.requests.filter((r) => r.url.searchParams.get('f') === 'geojson').length).toBeLessThanOrEqual(6);
     } finally {
       await app.close();
     }

@@ -218,6 +218,7 @@ describe('search and reverse', () => {
   it.each([
     ['a failing status', { status: 503, body: '<html>busy</html>' }, 'nominatim 503'],
     ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, /JSON/],
+    ['an answer over 1 MB', { status: 200, body: `[${'{"place_id":1,"display_name":"Key West"},'.repeat(30_000)}{}]` }, 'The Nominatim geocoder sent more than 1 MB in one answer, more than any real cruising area needs'],
   ])('answers 502 for %s', async (_label, answer, error) => {
     geocoder.answer = answer;
     for (const path of ['/api/marine/search?q=key%20west', '/api/marine/reverse?lat=24.55&lng=-81.78']) {

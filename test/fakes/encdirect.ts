@@ -71,6 +71,16 @@ function featureBox(f: EncFeature): Box {
   return box;
 }
 
+/** A small square depth area off Key West. */
+function fullPageFeature(i: number): EncFeature {
+  const x = -81.8 + (i % 100) * 1e-3, y = 24.5 + Math.floor(i / 100) * 1e-3;
+  return {
+    type: 'Feature', id: i,
+    geometry: { type: 'Polygon', coordinates: [[[x, y], [x + 5e-4, y], [x + 5e-4, y + 5e-4], [x, y + 5e-4], [x, y]]] },
+    properties: { DRVAL1: 5, DRVAL2: 10, OBJECTID: i },
+  };
+}
+
 const arcgisError = (file: string): FakeAnswer => ({ body: fixtureText(`encdirect/errors/${file}`) });
 const NO_SERVICE = 'enc-could-not-find-service.http200.AS-QUOTED.json';
 const INVALID_URL = 'mcs-layer-query-invalid-url.http200.json';
@@ -83,6 +93,10 @@ export function encDirectService(bands?: Record<string, EncBand>): FakeService {
     prefix: 'encdirect',
     handle(req, mode) {
       if (mode?.kind === 'arcgis-error') return arcgisError(typeof mode.file === 'string' ? mode.file : NOT_ENABLED);
+      // A service that answers every page full, however far it is paged.
+      if (mode?.kind === 'full-pages' && req.url.searchParams.get('f') === 'geojson') {
+        return { body: JSON.stringify({ type: 'FeatureCollection', features: Array.from({ length: ENC_MAX_RECORDS }, (_, i) => fullPageFeature(i)) }) };
+      }
       const m = /^\/([^/]+)\/MapServer(?:\/(\d+)\/query)?\/?$/.exec(req.url.pathname);
       if (req.method !== 'GET' || !m) return undefined;
       data ??= defaultEncBands();

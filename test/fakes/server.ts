@@ -21,6 +21,10 @@ export type FailMode = FailScope & (
   | { kind: 'reset' }
   | { kind: 'invalid-json' }
   | { kind: 'body'; status?: number; body: string; contentType?: string }
+  /** A 200 answer that never ends: `head`, then `piece` again and again, as fast as the client reads. */
+  | { kind: 'endless'; head?: string; piece?: string }
+  /** A 200 answer of `body` sent one byte every `everyMs`. */
+  | { kind: 'drip'; body?: string; everyMs?: number }
   | { kind: string; [key: string]: unknown });
 
 export interface FailScope {
@@ -62,13 +66,18 @@ export interface Fakes {
   reset(): void;
   /** Every request received, in order, with the service prefix. */
   requests: Array<FakeRequest & { prefix: string }>;
+  /** Bytes written by the `endless` and `drip` answers: how far a client read before it stopped. */
+  streamedBytes: number;
   /** Replaces a service's answer for this run, for example one service's own state. */
   services: Map<string, FakeService>;
   close(): Promise<void>;
 }
 
+/** Past this an endless answer ends anyway, so that a client that never stops cannot fill the disk or memory. */
+const ENDLESS_LIMIT = 512 * 1024 * 1024;
+
 /** Answers common to all services: the failure modes that look the same everywhere. */
-function commonFailure(mode: FailMode): FakeAnswer | 'hang' | 'reset' | undefined {
+function commonFailure(mode: FailMode): FakeAnswer | 'hang' | 'reset' | 'stream' | undefined {
   switch (mode.kind) {
     case 'status': {
       const m = mode as { status: number; body?: string; contentType?: string };
@@ -84,9 +93,46 @@ function commonFailure(mode: FailMode): FakeAnswer | 'hang' | 'reset' | undefine
       return 'hang';
     case 'reset':
       return 'reset';
+    case 'endless':
+    case 'drip':
+      return 'stream';
     default:
       return undefined;
   }
+}
+
+/** Writes an `endless` or `drip` answer; calls `sent` with each piece's size. */
+function stream(res: ServerResponse, mode: FailMode, sent: (bytes: number) => void): void {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  if (mode.kind === 'drip') {
+    const m = mode as { body?: string; everyMs?: number };
+    const body = m.body ?? '{"success":true,"version":"2027.1.15"}';
+    let at = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || at >= body.length) {
+        clearInterval(timer);
+        if (!res.destroyed) res.end();
+        return;
+      }
+      res.write(body[at++]);
+      sent(1);
+    }, m.everyMs ?? 2000);
+    res.on('close', () => clearInterval(timer));
+    return;
+  }
+  const m = mode as { head?: string; piece?: string };
+  const piece = Buffer.from(m.piece ?? `{"type":"node","id":1,"lat":24.5,"lon":-81.8,"tags":{"seamark:type":"buoy_lateral","pad":"${'x'.repeat(900)}"}},`);
+  res.write(m.head ?? '{"elements":[');
+  let total = 0;
+  const pump = () => {
+    while (!res.destroyed && total < ENDLESS_LIMIT) {
+      total += piece.length;
+      sent(piece.length);
+      if (!res.write(piece)) return void res.once('drain', pump);
+    }
+    if (!res.destroyed) res.end(']}');
+  };
+  pump();
 }
 
 async function closedPortUrl(): Promise<string> {
@@ -141,6 +187,7 @@ export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
     const common = mode ? commonFailure(mode) : undefined;
     if (common === 'hang') { hanging.add(res); return; }
     if (common === 'reset') { req.socket.destroy(); return; }
+    if (common === 'stream') { hanging.add(res); stream(res, mode!, (n) => { fakes.streamedBytes += n; }); return; }
     try {
       answer = common ?? (await service.handle(fakeReq, mode));
     } catch (err) {
@@ -158,16 +205,17 @@ export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const refusedUrl = await closedPortUrl();
 
-  return {
+  const fakes: Fakes = {
     url,
     refusedUrl,
+    streamedBytes: 0,
     base: (prefix) => `${url}/${prefix}`,
     fail: (prefix, mode) => {
       used.delete(prefix);
       if (mode) modes.set(prefix, mode);
       else modes.delete(prefix);
     },
-    reset: () => { modes.clear(); used.clear(); requests.length = 0; restore(); },
+    reset: () => { modes.clear(); used.clear(); requests.length = 0; fakes.streamedBytes = 0; restore(); },
     requests,
     services,
     close: async () => {
@@ -176,4 +224,5 @@ export async function startFakes(extra: FakeService[] = []): Promise<Fakes> {
       await new Promise<void>((r) => server.close(() => r()));
     },
   };
+  return fakes;
 }

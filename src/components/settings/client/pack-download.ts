@@ -21,12 +21,15 @@ export interface PackDownloadChart {
   cells?: number;
   failedCells?: number;
   tideError?: string | null;
+  /** Stations left out for constants that are not numbers, one line each. */
+  leftOut?: string[];
 }
 
 export function packDoneText(chart: PackDownloadChart): string {
   let text = `Done — ${chart.seamarks ?? 0} seamarks, ${chart.tideStations ?? 0} tide stations.`;
   if (chart.failedCells) text += ` ${chart.failedCells} of ${chart.cells ?? 0} areas failed — re-run to fill the gaps.`;
   if (chart.tideError) text += ' Tide stations unavailable (no network?).';
+  for (const line of chart.leftOut ?? []) text += ` ${line}`;
   return text;
 }
 
