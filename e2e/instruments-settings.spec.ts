@@ -1,10 +1,11 @@
 // The "Instruments" section of the settings dialog over the real server: the skipper's connections with
 // their live states, added, refused with the server's reason, reordered, turned off and removed.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { fixtureLines, tcpTalker } from '../test/support/instruments.js';
-import { expect, test } from './support/app.js';
+import { expect, startServer, test } from './support/app.js';
 import { useChartStandIn } from './support/chart-stand-in.js';
 import { pageReady } from './support/page-probe.js';
 
@@ -32,7 +33,11 @@ test('connections are added, checked by the server, reordered, turned off and re
 
     // A typing slip: the server's reason shows, and nothing is stored.
     await section.getByRole('button', { name: 'Add connection' }).click();
+    const udpNote = section.locator('[data-field="udp-note"]');
+    await page.selectOption('#sv-inst-kind', 'nmea-udp');
+    await expect(udpNote).toHaveText("Any device on the boat's network can send to this port.");
     await page.selectOption('#sv-inst-kind', 'nmea-tcp');
+    await expect(udpNote).toBeHidden();
     await expect(page.locator('#sv-inst-port')).toHaveValue('10110');
     await page.fill('#sv-inst-name', 'Wi-Fi mux');
     await page.fill('#sv-inst-host', 'mux local');
@@ -68,5 +73,24 @@ test('connections are added, checked by the server, reordered, turned off and re
     await expect(items.first()).toContainText("This computer's location");
   } finally {
     await talker.close();
+  }
+});
+
+test('a connections file that cannot be read is kept aside, and the section names the copy', async ({ page }) => {
+  const home = mkdtempSync(join(tmpdir(), 'zelto-e2e-'));
+  mkdirSync(join(home, '.zelto-marine'), { recursive: true });
+  writeFileSync(join(home, '.zelto-marine', 'instruments.json'), '{"connections": [');
+  const server = await startServer({}, home);
+  try {
+    const section = await openSection(page, server.url);
+    const kept = readdirSync(join(home, '.zelto-marine')).filter((n) => n.startsWith('instruments.json.corrupt-'));
+    expect(kept).toHaveLength(1);
+    const notice = section.locator('#sv-inst-unreadable');
+    await expect(notice).toContainText(`It was kept as ${kept[0]} in the data folder.`);
+    await expect(notice).toContainText('instruments.json could not be read');
+    await expect(section.locator('.sv-inst-item')).toHaveCount(1);
+  } finally {
+    await server.stop();
+    rmSync(home, { recursive: true, force: true });
   }
 });

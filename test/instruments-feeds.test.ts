@@ -1,4 +1,5 @@
 // Recorded feeds replayed through each kind of link, as the boat's instruments would send them.
+import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LineSplitter } from '../src/instruments/lines.js';
 import { NmeaReader } from '../src/instruments/nmea.js';
@@ -72,6 +73,26 @@ describe('instrument links', () => {
     sender.play(16, 10);
     await until('20 fixes', () => stream.fixes().length >= 20);
     expectAlongTrack(stream.fixes().slice(0, 20), trackOf('plaka_L68177-72976.log'), 20);
+  });
+
+  it('binds its UDP port alone: a program already on it is named, and none can share it once bound', async () => {
+    const app = later(await startInstrumentsApp());
+    const other = createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((r) => other.bind(0, () => r()));
+    const port = other.address().port;
+    await app.put([{ id: 'udp', kind: 'nmea-udp', port }]);
+    const state = await until('the port refused', () => app.stateOf('udp')?.link === 'refused' && app.stateOf('udp'));
+    expect(state.text).toBe('refused: port in use by another program');
+    await new Promise<void>((r) => other.close(() => r()));
+    await until('bound once the port is free', () => app.stateOf('udp')?.link === 'connected');
+    const thief = createSocket({ type: 'udp4', reuseAddr: true });
+    const failure = await new Promise<NodeJS.ErrnoException | null>((r) => {
+      thief.once('error', r);
+      thief.once('listening', () => r(null));
+      thief.bind(port);
+    });
+    thief.close();
+    expect(failure?.code).toBe('EADDRINUSE');
   });
 
   it('reads a serial port, shows it refused when unplugged, and reopens it when plugged in again', async () => {
@@ -173,6 +194,7 @@ describe('when links fail', () => {
     await until('failover on age', () => chosen() === 'spare');
     expect(performance.now() - quietAt).toBeGreaterThanOrEqual(app.hub.timing.failoverMs - 20);
     expect(app.stateOf('main')).toMatchObject({ link: 'connected', hasFix: false, text: 'no fix' });
+    await until('a fix of the spare', () => stream.fixes().at(-1)?.source === 'spare');
 
     // Between the switches the page saw one source at a time, never alternating fix by fix: from the
     // first fix of the preferred source, exactly main, spare, main, spare.

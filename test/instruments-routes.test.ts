@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, tempHome, type TestApp } from './support/app.js';
 import type { AisTarget } from '../src/instruments/ais/types.js';
 import { StreamClient, STREAM_LIMITS } from '../src/instruments/stream.js';
-import { readStream, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
+import { ptyPair, readStream, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
 
 const closers: Array<() => unknown> = [];
 afterEach(async () => {
@@ -63,6 +63,14 @@ describe('connections file and routes', () => {
     { body: { connections: [{ kind: 'nmea-tcp', host: 'mux local', port: 10110 }] }, error: 'Connection 1: host must be a host name or an IP address' },
     { body: { connections: [{ kind: 'device' }, { kind: 'nmea-udp', port: 70000 }] }, error: 'Connection 2: port must be a whole number from 1 to 65535' },
     { body: { connections: [{ kind: 'nmea-serial', path: '/dev/../etc/passwd' }] }, error: 'Connection 1: path must be a serial device such as /dev/ttyUSB0 or COM3' },
+    { body: { connections: [{ kind: 'nmea-serial', path: '/etc/passwd' }] }, error: 'Connection 1: /etc/passwd is not a serial port' },
+    { body: { connections: [{ kind: 'nmea-serial', path: '/dev/zero' }] }, error: 'Connection 1: /dev/zero is not a serial port' },
+    { body: { connections: [{ kind: 'nmea-serial', path: '/tmp/no-such-port' }] }, error: 'Connection 1: /tmp/no-such-port is not a serial port' },
+    { body: { connections: [{ kind: 'nmea-tcp', host: '....', port: 10110 }] }, error: 'Connection 1: host must be a host name or an IP address' },
+    { body: { connections: [{ kind: 'gpsd', host: 'a'.repeat(300) }] }, error: 'Connection 1: host must be a host name or an IP address' },
+    { body: { connections: [{ kind: 'gpsd', host: `${'a'.repeat(64)}.local` }] }, error: 'Connection 1: host must be a host name or an IP address' },
+    { body: { connections: [{ kind: 'gpsd', host: '-mux.local' }] }, error: 'Connection 1: host must be a host name or an IP address' },
+    { body: { connections: [{ kind: 'gpsd', host: '999.1.1.1' }] }, error: 'Connection 1: host must be a host name or an IP address' },
     { body: { connections: [{ kind: 'nmea-serial', path: '/dev/ttyUSB0', baud: 4801 }] }, error: 'Connection 1: baud must be one of 4800, 9600, 19200, 38400, 57600, 115200' },
     { body: { connections: [{ kind: 'signalk', url: 'http://boat.local:3000/signalk/v1/stream' }] }, error: 'Connection 1: url must be a ws:// or wss:// address' },
     { body: { connections: [{ kind: 'signalk', url: 'ws://skipper:secret@boat.local:3000/' }] }, error: 'Connection 1: url must not carry a user name or password' },
@@ -78,18 +86,55 @@ describe('connections file and routes', () => {
     expect(existsSync(join(a.config.configDir, 'instruments.json'))).toBe(false);
   });
 
+  it('takes names and addresses as the skipper types them, and serial ports that are terminals, plugged in or not', async () => {
+    const a = await app();
+    const pty = await ptyPair();
+    closers.push(() => pty.close());
+    const hosts = ['mux.local', 'Boat-1', '192.168.1.1', 'fe80::1', '[::1]', `${'a'.repeat(63)}.${'b'.repeat(63)}`, 'mux.local.'];
+    const res = await put(a.url, { connections: [
+      ...hosts.map((host, i) => ({ id: `h${i}`, kind: 'gpsd', host, enabled: false })),
+      { id: 'usb', kind: 'nmea-serial', path: '/dev/ttyUSB7', enabled: false },
+      { id: 'pty', kind: 'nmea-serial', path: pty.device, enabled: false },
+    ] });
+    expect(res.status).toBe(200);
+    const saved = (await res.json()).connections;
+    expect(saved.slice(0, hosts.length).map((c: { host: string }) => c.host)).toEqual(hosts.map((h) => (h === '[::1]' ? '::1' : h)));
+  });
+
+  it('never opens a stored serial path that is not a terminal', async () => {
+    const { home, remove } = tempHome();
+    closers.push(remove);
+    mkdirSync(join(home, '.zelto-marine'), { recursive: true });
+    writeFileSync(join(home, '.zelto-marine', 'instruments.json'), JSON.stringify({ connections: [{ id: 'zero', kind: 'nmea-serial', path: '/dev/zero' }] }));
+    const a = await app(home);
+    let state: { link: string; text: string } | undefined;
+    for (let i = 0; i < 100 && state?.link !== 'refused'; i++) {
+      if (i > 0) await new Promise((r) => setTimeout(r, 50));
+      state = (await (await fetch(`${a.url}/api/instruments/connections`)).json()).status.connections[0];
+    }
+    expect(state?.text).toBe('refused: not a serial port');
+  });
+
   it('keeps an unreadable connections file aside instead of overwriting it unseen', async () => {
     const { home, remove } = tempHome();
     closers.push(remove);
     mkdirSync(join(home, '.zelto-marine'), { recursive: true });
     writeFileSync(join(home, '.zelto-marine', 'instruments.json'), '{"connections": [');
+    const asideNow = (dir: string) => readdirSync(dir).filter((n) => n.startsWith('instruments.json.corrupt-'));
+    // Kept at start, and named to the page, before anything is saved; a second start keeps no second copy.
+    const first = await startApp({ home });
+    await first.close();
     const a = await app(home);
     const listed = await (await fetch(`${a.url}/api/instruments/connections`)).json();
     expect(listed.connections.map((c: { kind: string }) => c.kind)).toEqual(['device']);
-    expect((await put(a.url, { connections: [{ kind: 'gpsd', host: '127.0.0.1', port: 1 }] })).status).toBe(200);
-    const aside = readdirSync(a.config.configDir).filter((n) => n.startsWith('instruments.json.corrupt-'));
+    const aside = asideNow(a.config.configDir);
     expect(aside).toHaveLength(1);
+    expect(listed.unreadable).toEqual({ reason: expect.stringMatching(/JSON/), keptAs: aside[0] });
     expect(readFileSync(join(a.config.configDir, aside[0]), 'utf8')).toBe('{"connections": [');
+    const saved = await put(a.url, { connections: [{ kind: 'gpsd', host: '127.0.0.1', port: 1 }] });
+    expect(saved.status).toBe(200);
+    expect((await saved.json()).unreadable).toBeUndefined();
+    expect(asideNow(a.config.configDir)).toEqual(aside);
   });
 });
 

@@ -1,8 +1,10 @@
 // The skipper's list of connections: checked entry by entry, stored in `instruments.json` in the data
 // folder, written through a temporary file and a rename like `state.json`.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { basename, dirname, join } from 'node:path';
 import { keepAside, writeStateFile } from '../config-manager.js';
+import { serialPathProblem } from './serial-path.js';
 import { CONNECTION_KINDS, DEVICE_NAME, type ConnectionConfig, type ConnectionKind } from './types.js';
 
 export const CONNECTIONS_FILE = 'instruments.json';
@@ -19,8 +21,20 @@ const KIND_NAMES: Record<ConnectionKind, string> = {
   device: DEVICE_NAME,
 };
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
-/** A host name or an IPv4 or IPv6 address: letters, digits, dots, hyphens, colons, brackets. */
-const HOST = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|[0-9A-Fa-f:.]+)$/;
+/** One label of a host name (RFC 1123): letters, digits and inner hyphens, at most 63 characters. */
+const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+const HOST_MAX = 253;
+
+/** The host as it is connected to (an IPv6 address without its brackets), or undefined when it is not one. */
+export function checkHost(text: string): string | undefined {
+  const host = text.startsWith('[') && text.endsWith(']') ? text.slice(1, -1) : text;
+  if (isIP(host)) return host;
+  if (text !== host || host.length > HOST_MAX) return undefined;
+  const labels = (host.endsWith('.') ? host.slice(0, -1) : host).split('.');
+  // All digits is an IPv4 address or nothing: 999.1.1.1 is no name.
+  if (labels.every((l) => /^\d+$/.test(l))) return undefined;
+  return labels.every((l) => LABEL.test(l)) ? host : undefined;
+}
 /** An absolute device path without `..` segments (a by-id link, a pseudo-terminal), or a Windows COM port. */
 const SERIAL_PATH = /^(?:\/(?!(?:.*\/)?\.\.(?:\/|$))[A-Za-z0-9._+\/:@ -]{1,255}|COM[1-9][0-9]{0,2})$/;
 
@@ -31,15 +45,20 @@ export function defaultConnections(): ConnectionConfig[] {
 
 export type Checked = { ok: true; connections: ConnectionConfig[] } | { ok: false; error: string };
 
+export interface CheckOptions {
+  /** Also check that each serial path leads to a terminal: for a list the skipper saves now. */
+  devices?: boolean;
+}
+
 /** Checks a list as the page sends it; the first fault is named with the entry's place in the list. */
-export function checkConnections(body: unknown): Checked {
+export function checkConnections(body: unknown, options: CheckOptions = {}): Checked {
   const list = Array.isArray(body) ? body : (body as { connections?: unknown } | null)?.connections;
   if (!Array.isArray(list)) return { ok: false, error: 'connections must be a list' };
   if (list.length > MAX_CONNECTIONS) return { ok: false, error: `At most ${MAX_CONNECTIONS} connections` };
   const out: ConnectionConfig[] = [];
   const ids = new Set<string>();
   for (let i = 0; i < list.length; i++) {
-    const checked = checkEntry(list[i], i, ids);
+    const checked = checkEntry(list[i], i, ids, options);
     if (typeof checked === 'string') return { ok: false, error: `Connection ${i + 1}: ${checked}` };
     ids.add(checked.id);
     out.push(checked);
@@ -50,7 +69,7 @@ export function checkConnections(body: unknown): Checked {
   return { ok: true, connections: out };
 }
 
-function checkEntry(entry: unknown, index: number, ids: Set<string>): ConnectionConfig | string {
+function checkEntry(entry: unknown, index: number, ids: Set<string>, options: CheckOptions): ConnectionConfig | string {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return 'must be an object';
   const e = entry as Record<string, unknown>;
   if (typeof e.kind !== 'string' || !(CONNECTION_KINDS as readonly string[]).includes(e.kind)) {
@@ -70,10 +89,11 @@ function checkEntry(entry: unknown, index: number, ids: Set<string>): Connection
   switch (kind) {
     case 'nmea-tcp':
     case 'gpsd': {
-      if (typeof e.host !== 'string' || !HOST.test(e.host.trim())) return 'host must be a host name or an IP address';
+      const host = typeof e.host === 'string' ? checkHost(e.host.trim()) : undefined;
+      if (host === undefined) return 'host must be a host name or an IP address';
       const port = checkPort(e.port ?? DEFAULT_PORTS[kind]);
       if (typeof port === 'string') return port;
-      return { ...base, host: e.host.trim(), port };
+      return { ...base, host, port };
     }
     case 'nmea-udp': {
       const port = checkPort(e.port ?? DEFAULT_PORTS[kind]);
@@ -82,6 +102,7 @@ function checkEntry(entry: unknown, index: number, ids: Set<string>): Connection
     }
     case 'nmea-serial': {
       if (typeof e.path !== 'string' || !SERIAL_PATH.test(e.path)) return 'path must be a serial device such as /dev/ttyUSB0 or COM3';
+      if (options.devices && serialPathProblem(e.path) !== null) return `${e.path} is not a serial port`;
       const baud = e.baud ?? 4800;
       if (typeof baud !== 'number' || !(BAUD_RATES as readonly number[]).includes(baud)) return `baud must be one of ${BAUD_RATES.join(', ')}`;
       return { ...base, path: e.path, baud };
@@ -131,6 +152,24 @@ export function readConnections(dataDir: string): StoredConnections {
   } catch (err) {
     return { connections: defaultConnections(), unreadable: err instanceof Error ? err.message : String(err) };
   }
+}
+
+/**
+ * Keeps an unreadable connections file aside under a time-stamped name, once: a copy already kept with
+ * the same bytes is named again rather than made anew at every start. Answers the kept file's name.
+ */
+export function keepConnectionsAside(dataDir: string): string {
+  const file = join(dataDir, CONNECTIONS_FILE);
+  const bytes = readFileSync(file);
+  const prefix = `${CONNECTIONS_FILE}.corrupt-`;
+  for (const name of readdirSync(dirname(file)).filter((n) => n.startsWith(prefix)).sort()) {
+    try {
+      if (readFileSync(join(dataDir, name)).equals(bytes)) return name;
+    } catch {
+      // not readable: not the same copy
+    }
+  }
+  return basename(keepAside(file));
 }
 
 /** Writes the list atomically; an unreadable file is first kept aside under a time-stamped name. */

@@ -2,7 +2,7 @@
 // from them, and tells every listener (the page's event streams) of fixes and connection states.
 import { AisService } from './ais/service.js';
 import { PositionChooser } from './chooser.js';
-import { checkConnections, readConnections, writeConnections } from './connections.js';
+import { checkConnections, CONNECTIONS_FILE, keepConnectionsAside, readConnections, writeConnections } from './connections.js';
 import { DeviceSource } from './device.js';
 import { GpsdSource } from './gpsd.js';
 import { NmeaSerialSource } from './nmea-serial.js';
@@ -19,6 +19,13 @@ import {
 export interface HubListener {
   fix(fix: InstrumentFix): void;
   status(status: InstrumentStatus): void;
+}
+
+/** A connections file that could not be read at start: why, and the name it was kept under. */
+export interface UnreadableConnections {
+  reason: string;
+  /** The kept copy's file name in the data folder, or null when even the copy failed. */
+  keptAs: string | null;
 }
 
 export interface HubOptions {
@@ -46,7 +53,7 @@ export class InstrumentHub {
   private readonly now: () => number;
   private readonly dataDir: string;
   private list: ConnectionConfig[] = [];
-  private unreadable: string | undefined;
+  private unreadable: UnreadableConnections | undefined;
   private readonly sources = new Map<string, Source>();
   private readonly chooser: PositionChooser;
   private readonly listeners = new Set<HubListener>();
@@ -68,8 +75,18 @@ export class InstrumentHub {
   /** Reads the connections file and starts its sources. */
   start(): void {
     const stored = readConnections(this.dataDir);
-    this.unreadable = stored.unreadable;
-    if (stored.unreadable) console.error('Failed to load instruments file:', stored.unreadable);
+    this.unreadable = undefined;
+    if (stored.unreadable !== undefined) {
+      // Kept at once, so that the skipper can be told where it is before anything is saved over it.
+      let keptAs: string | null = null;
+      try {
+        keptAs = keepConnectionsAside(this.dataDir);
+      } catch (err) {
+        console.error(`Failed to keep a copy of ${CONNECTIONS_FILE}:`, err);
+      }
+      this.unreadable = { reason: stored.unreadable, keptAs };
+      console.error(`Failed to load ${CONNECTIONS_FILE}: ${stored.unreadable}${keptAs ? `; kept as ${keptAs}` : ''}`);
+    }
     this.apply(stored.connections);
     this.ais.start();
   }
@@ -87,11 +104,16 @@ export class InstrumentHub {
     return this.list.map((c) => ({ ...c }));
   }
 
+  /** Set while the list in use is the default one because the file could not be read at start. */
+  get unreadableFile(): UnreadableConnections | undefined {
+    return this.unreadable && { ...this.unreadable };
+  }
+
   /** Checks, stores and applies a new list; answers the stored list or the first fault. */
   save(body: unknown): { ok: true; connections: ConnectionConfig[] } | { ok: false; error: string } {
-    const checked = checkConnections(body);
+    const checked = checkConnections(body, { devices: true });
     if (!checked.ok) return checked;
-    writeConnections(this.dataDir, checked.connections, this.unreadable !== undefined);
+    writeConnections(this.dataDir, checked.connections, this.unreadable !== undefined && this.unreadable.keptAs === null);
     this.unreadable = undefined;
     this.apply(checked.connections);
     return { ok: true, connections: this.connections };

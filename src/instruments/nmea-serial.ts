@@ -2,6 +2,7 @@
 // Unplugging the adapter closes the port; the source then tries to open it again with back-off.
 import { SerialPort } from 'serialport';
 import { NmeaFeed } from './nmea-feed.js';
+import { serialPathProblem } from './serial-path.js';
 import { Source } from './source.js';
 
 export class NmeaSerialSource extends Source {
@@ -10,6 +11,10 @@ export class NmeaSerialSource extends Source {
 
   protected open(): void {
     this.lines.reset();
+    // Only a terminal is opened: a path that leads to a file or another device is refused each try.
+    const problem = serialPathProblem(this.config.path!, true);
+    if (problem === 'no such port') throw Object.assign(new Error(problem), { code: 'ENOENT' });
+    if (problem !== null) throw Object.assign(new Error(problem), { code: 'NOT_A_TTY' });
     const port = new SerialPort({ path: this.config.path!, baudRate: this.config.baud ?? 4800, autoOpen: false });
     this.port = port;
     port.on('data', (chunk: Buffer) => {

@@ -1,5 +1,6 @@
 // NMEA 0183 datagrams, as multiplexers broadcast them on the boat's network. Each datagram holds whole
-// sentences; the port is bound on every interface because the senders are other devices on board.
+// sentences; the port is bound on every interface because the senders are other devices on board. It is
+// bound for this program alone: a second program sharing the port would take the datagrams unseen.
 import { createSocket, type Socket } from 'node:dgram';
 import { NmeaFeed } from './nmea-feed.js';
 import { Source } from './source.js';
@@ -9,7 +10,7 @@ export class NmeaUdpSource extends Source {
   private readonly lines = new NmeaFeed(this.reading, this.ais, this.now);
 
   protected open(): void {
-    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    const socket = createSocket({ type: 'udp4', reuseAddr: false });
     this.socket = socket;
     socket.on('listening', () => this.opened());
     socket.on('message', (msg: Buffer) => {

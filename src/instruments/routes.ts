@@ -32,7 +32,8 @@ export function closeInstruments(config: ConfigManager): void {
 /** GET /api/instruments/connections: the list in the skipper's order, with each one's live state. */
 export function connectionsRoute(hub: InstrumentHub) {
   return (_req: Request, res: Response) => {
-    res.json({ success: true, connections: hub.connections, status: hub.status() });
+    const unreadable = hub.unreadableFile;
+    res.json({ success: true, connections: hub.connections, status: hub.status(), ...(unreadable ? { unreadable } : {}) });
   };
 }
 

@@ -39,7 +39,7 @@ export function refusalReason(err: unknown): string {
     case 'ENETUNREACH': return 'no route to the address';
     case 'ETIMEDOUT': return 'no answer';
     case 'ECONNRESET': return 'connection reset';
-    case 'EADDRINUSE': return 'port already in use';
+    case 'EADDRINUSE': return 'port in use by another program';
     case 'EACCES':
     case 'EPERM': return 'permission denied';
     case 'ENOENT': return 'no such port';

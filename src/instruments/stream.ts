@@ -137,8 +137,9 @@ export class StreamClient {
 }
 
 /**
- * Listens to a hub once for all its pages. Events wait, the latest of each kind, until the next write,
- * which comes at once after a quiet spell and otherwise one interval after the last.
+ * Listens to a hub once for all its pages. Events wait, the latest of each kind, until the next write:
+ * a status goes at once, fixes and readings at once after a quiet spell and otherwise one interval after
+ * the last of them.
  */
 export class StreamFanout implements HubListener {
   private readonly clients = new Set<StreamClient>();
@@ -146,7 +147,9 @@ export class StreamFanout implements HubListener {
   private unsubscribe: (() => void) | undefined;
   private unsubscribeAis: (() => void) | undefined;
   private timer: NodeJS.Timeout | undefined;
-  private lastFlush = -Infinity;
+  private timerAt = Infinity;
+  /** When fixes and readings last went out. */
+  private lastPaced = -Infinity;
 
   constructor(
     private readonly hub: InstrumentHub,
@@ -180,8 +183,7 @@ export class StreamFanout implements HubListener {
     this.unsubscribe = undefined;
     this.unsubscribeAis?.();
     this.unsubscribeAis = undefined;
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelTimer();
     this.latest.clear();
   }
 
@@ -200,7 +202,7 @@ export class StreamFanout implements HubListener {
     for (const client of this.clients) client.ais(batch, once);
   }
 
-  /** Keeps the latest event of a kind for the next write. */
+  /** Keeps the latest event of a kind for the next write; `kind` is the event's name unless it has several. */
   queue(kind: string, event: string, data: unknown): void {
     this.latest.delete(kind);
     this.latest.set(kind, { event, data });
@@ -208,23 +210,43 @@ export class StreamFanout implements HubListener {
       if (this.latest.size <= this.limits.heldFrames) break;
       if (k !== STATUS && k !== kind) this.latest.delete(k);
     }
-    if (this.timer) return;
-    const wait = Math.max(0, this.lastFlush + this.limits.intervalMs - this.now());
-    this.timer = setTimeout(() => this.flush(), wait);
+    const now = this.now();
+    this.flushAt(kind === STATUS ? now : Math.max(now, this.lastPaced + this.limits.intervalMs), now);
+  }
+
+  private flushAt(at: number, now: number): void {
+    if (this.timer && this.timerAt <= at) return;
+    this.cancelTimer();
+    this.timerAt = at;
+    this.timer = setTimeout(() => this.flush(), Math.max(0, at - now));
+  }
+
+  private cancelTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerAt = Infinity;
   }
 
   private flush(): void {
     this.timer = undefined;
+    this.timerAt = Infinity;
     const now = this.now();
-    this.lastFlush = now;
+    const paced = now >= this.lastPaced + this.limits.intervalMs;
+    let waiting = false;
     for (const [kind, { event, data }] of this.latest) {
+      if (kind !== STATUS && !paced) {
+        waiting = true;
+        continue;
+      }
       const text = frame(event, data);
       for (const client of this.clients) client.hold(kind, text);
+      this.latest.delete(kind);
+      if (kind !== STATUS) this.lastPaced = now;
     }
-    this.latest.clear();
     for (const client of this.clients) {
       client.flush(now);
       if (client.closed) this.remove(client);
     }
+    if (waiting && this.clients.size > 0) this.flushAt(this.lastPaced + this.limits.intervalMs, now);
   }
 }

@@ -22,15 +22,24 @@ export const KINDS: ReadonlyArray<readonly [ConnectionKind, string]> = [
 ];
 export const BAUDS = [4800, 9600, 19200, 38400, 57600, 115200];
 export const DEFAULT_PORTS: Partial<Record<ConnectionKind, number>> = { 'nmea-tcp': 10110, 'nmea-udp': 10110, gpsd: 2947 };
-/** Which form fields each kind uses. */
-export const FIELDS: Record<ConnectionKind, ReadonlyArray<'host' | 'port' | 'path' | 'baud' | 'url'>> = {
+/** Which form fields (and notes) each kind uses. */
+export const FIELDS: Record<ConnectionKind, ReadonlyArray<'host' | 'port' | 'path' | 'baud' | 'url' | 'udp-note'>> = {
   'nmea-tcp': ['host', 'port'],
-  'nmea-udp': ['port'],
+  'nmea-udp': ['port', 'udp-note'],
   'nmea-serial': ['path', 'baud'],
   gpsd: ['host', 'port'],
   signalk: ['url'],
   device: [],
 };
+
+/** What the skipper should know before listening on a UDP port. */
+export const UDP_NOTE = "Any device on the boat's network can send to this port.";
+
+/** The notice for a connections file that could not be read at start, naming the copy kept of it. */
+export function unreadableText(u: { reason: string; keptAs: string | null }): string {
+  const kept = u.keptAs ? ` It was kept as ${u.keptAs} in the data folder.` : '';
+  return `instruments.json could not be read (${u.reason}), so the list below is the default one until you save another.${kept}`;
+}
 
 export function kindLabel(kind: string): string {
   return KINDS.find(([k]) => k === kind)?.[1] ?? kind;
@@ -89,6 +98,7 @@ export function formMarkup(): string {
     row('name', 'Name', '<input type="text" id="sv-inst-name" placeholder="Name" autocomplete="off" spellcheck="false">') +
     row('host', 'Address', '<input type="text" id="sv-inst-host" placeholder="192.168.1.1 or mux.local" autocomplete="off" spellcheck="false">') +
     row('port', 'Port', '<input type="number" id="sv-inst-port" min="1" max="65535" step="1">') +
+    `<p class="sv-hint" data-field="udp-note">${esc(UDP_NOTE)}</p>` +
     row('path', 'Serial port', '<input type="text" id="sv-inst-path" list="sv-inst-ports" placeholder="/dev/ttyUSB0" autocomplete="off" spellcheck="false"><datalist id="sv-inst-ports"></datalist>') +
     row('baud', 'Baud', `<select id="sv-inst-baud">${bauds}</select>`) +
     row('url', 'Address', '<input type="text" id="sv-inst-url" placeholder="ws://boat.local:3000/signalk/v1/stream" autocomplete="off" spellcheck="false">') +

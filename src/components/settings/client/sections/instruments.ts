@@ -5,7 +5,7 @@ import { addStyleSheet } from 'zelto/core/component.js';
 import type { SettingsComponent } from '../index.js';
 import { hint } from '../fields.js';
 import {
-  DEFAULT_PORTS, FIELDS, formMarkup, listMarkup, stateText,
+  DEFAULT_PORTS, FIELDS, formMarkup, listMarkup, stateText, unreadableText,
   type Connection, type ConnectionKind, type ConnectionsStatus,
 } from '../instruments/markup.js';
 import type { SettingsSection } from '../sections.js';
@@ -20,6 +20,8 @@ interface Answer {
   error?: string;
   connections?: Connection[];
   status?: ConnectionsStatus;
+  /** Set while the file could not be read at start and nothing has been saved since. */
+  unreadable?: { reason: string; keptAs: string | null };
 }
 
 /** The section's own state: the list as the server last stored it, and the row being edited. */
@@ -47,6 +49,13 @@ function showError(dialog: SettingsComponent, text: string): void {
   el.classList.toggle('hidden', text === '');
 }
 
+function showUnreadable(dialog: SettingsComponent, answer: Answer): void {
+  const el = dialog.el('sv-inst-unreadable');
+  if (!el) return;
+  el.textContent = answer.unreadable ? unreadableText(answer.unreadable) : '';
+  el.classList.toggle('hidden', !answer.unreadable);
+}
+
 function render(dialog: SettingsComponent): void {
   const ul = dialog.el('sv-inst-list');
   if (ul) ul.innerHTML = listMarkup(model.list, model.status);
@@ -69,6 +78,7 @@ async function save(dialog: SettingsComponent, list: Connection[]): Promise<bool
     const answer = await call('PUT', list);
     model.list = answer.connections ?? list;
     model.status = answer.status ?? model.status;
+    showUnreadable(dialog, answer);
     showError(dialog, '');
     render(dialog);
     return true;
@@ -152,6 +162,7 @@ async function refresh(dialog: SettingsComponent, whole: boolean): Promise<void>
   try {
     const answer = await call('GET');
     model.status = answer.status ?? null;
+    showUnreadable(dialog, answer);
     if (whole) {
       model.list = answer.connections ?? [];
       render(dialog);
@@ -173,6 +184,7 @@ export const instrumentsSection: SettingsSection = {
         'or has sent nothing new for 5 s, the next one with a fix takes over; the first takes back over once it has ' +
         'given good fixes for 10 s.',
     ) +
+    '<p id="sv-inst-unreadable" class="sv-inst-error hidden" role="status"></p>' +
     '<ul id="sv-inst-list" class="sv-inst-list" aria-label="Position sources"></ul>' +
     '<p id="sv-inst-error" class="sv-inst-error hidden" role="alert"></p>' +
     formMarkup() +
