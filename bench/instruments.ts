@@ -1,9 +1,10 @@
 // The boat's position through the whole server path: a TCP talker sends a recorded NMEA 0183 log, the
 // server cuts lines, checks and parses sentences, chooses the source and sends each fix as a server-sent
 // event to a client reading the stream over HTTP. Figures: sentences a second end to end (goal over
-// 50,000), for a boat's whole recorded mix and for a feed of nothing but fixes; and the delay from a
+// 50,000), for a boat's whole recorded mix and for a feed of nothing but fixes (the page is given the
+// latest fix at most ten times a second, so a run ends when its last fix arrives); and the delay from a
 // sentence leaving the talker to its fix reaching a reader of the stream, and a real page in Chromium
-// (goal under 50 ms).
+// (goal under 50 ms), for fixes a little less often than ten a second, each of which goes at once.
 import { readFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
@@ -13,7 +14,9 @@ const LOG = readFileSync(new URL('../test/fixtures/instruments/bundg_zeus_9.log'
   .split(/\r\n|\n/).filter((l) => l.startsWith('$'));
 const REPEATS = 40;
 const RUNS = 5;
-const DELAY_SAMPLES = 200;
+const DELAY_SAMPLES = 100;
+/** Between the fixes of the delay runs: more than the stream's tenth of a second between fixes. */
+const DELAY_EVERY_MS = 150;
 
 function checksummed(body: string): string {
   let sum = 0;
@@ -28,6 +31,9 @@ function rmc(n: number, lngMin = '18.5000'): string {
   const minutes = (10 + (n % 5000) / 1000).toFixed(4).padStart(7, '0');
   return checksummed(`GPRMC,${hhmmss}.00,A,52${minutes},N,005${lngMin},E,5.6,230.5,200818,1.6,E,A`);
 }
+
+/** The latitude of `rmc(n)`, as the stream gives it. */
+const latOf = (n: number) => 52 + (10 + (n % 5000) / 1000) / 60;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -85,32 +91,39 @@ console.log(`instruments.throughput: ${Math.round(median(rates))} sentences/s (g
 async function countingReader(url: string) {
   const script = `
     const http = require('node:http');
-    let count = 0, tail = '';
+    const END = String.fromCharCode(10, 10);
+    let count = 0, lat = '', rest = '';
     http.get(process.argv[1], (res) => {
       res.setEncoding('utf8');
       res.on('data', (chunk) => {
-        const text = tail + chunk;
-        const before = count;
-        for (let at = text.indexOf('event: fix'); at >= 0; at = text.indexOf('event: fix', at + 10)) count++;
-        tail = text.slice(-9);
-        // Its output is a pipe, written synchronously: a line only every 1,000 fixes.
-        if (Math.floor(count / 1000) !== Math.floor(before / 1000)) process.stdout.write(count + '\\n');
+        const frames = (rest + chunk).split(END);
+        rest = frames.pop();
+        for (const f of frames) {
+          if (!f.startsWith('event: fix')) continue;
+          count++;
+          const at = f.indexOf('"lat":');
+          if (at >= 0) lat = String(parseFloat(f.slice(at + 6)));
+        }
+        // Its output is a pipe: one line a chunk, with the count and the latest fix's latitude.
+        process.stdout.write(count + ' ' + lat + String.fromCharCode(10));
       });
     });`;
   const child = spawn(process.execPath, ['-e', script, url], { stdio: ['ignore', 'pipe', 'inherit'] });
   let count = 0;
+  let lastLat = NaN;
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (text: string) => {
-    const lines = text.trim().split('\n');
-    count = Number(lines[lines.length - 1]) || count;
+    const [n, lat] = text.trim().split('\n').at(-1)!.split(' ');
+    count = Number(n) || count;
+    if (lat) lastLat = Number(lat);
   });
   await until('the reader connected', () => app.hub.status() && count >= 0 && child.pid !== undefined);
   await new Promise((r) => setTimeout(r, 300));
-  return { get count() { return count; }, close: () => child.kill() };
+  return { get count() { return count; }, get lastLat() { return lastLat; }, close: () => child.kill() };
 }
 
-// The hardest mix: every sentence an RMC of its own second, so every one is parsed whole, chosen and
-// sent to the page as a fix. Read by a counting reader, so that the reader is not what is measured.
+// The hardest mix: every sentence an RMC of its own second, so every one is parsed whole, checked and
+// chosen; the page gets the latest. Read by a counting reader, so that the reader is not what is measured.
 await stream.close();
 const counter = await countingReader(`${app.url}/api/instruments/stream`);
 const RMC_COUNT = 50_000;
@@ -121,15 +134,15 @@ for (let run = 0; run < RUNS + 1; run++) {
   const before = counter.count;
   const start = performance.now();
   await t.stream(text);
-  await until('every RMC as a fix', () => counter.count - before >= RMC_COUNT - 1000, 8_000).catch((e) => { console.log('got', counter.count, before, 'dropped', (globalThis as any).__dropped, 'max', (globalThis as any).__max); throw e; });
+  await until('the run\'s last RMC as a fix', () => Math.abs(counter.lastLat - latOf(base + RMC_COUNT - 1)) < 1e-9, 8_000);
   if (run > 0) rmcRates.push(RMC_COUNT / ((performance.now() - start) / 1000));
 }
-console.log(`instruments.throughput.all-fixes: ${Math.round(median(rmcRates))} sentences/s, each a fix sent to the page (goal > 50000)`);
+console.log(`instruments.throughput.all-fixes: ${Math.round(median(rmcRates))} sentences/s, each a fix, the latest sent to the page (goal > 50000)`);
 
 counter.close();
 const delayStream = await readStream(`${app.url}/api/instruments/stream`);
 
-// Delay: one RMC every 20 ms, as a 50 Hz receiver would send them; each sample is the time from the
+// Delay: one RMC every DELAY_EVERY_MS, each sent to the page at once; each sample is the time from the
 // write to the fix arriving at the reader.
 const sent = new Map<string, number>();
 const delays: number[] = [];
@@ -140,7 +153,7 @@ for (let i = 0; i < DELAY_SAMPLES; i++) {
   const line = rmc(n, lngMin);
   sent.set(key(52 + (10 + (n % 5000) / 1000) / 60), performance.now());
   t.write(line);
-  await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, DELAY_EVERY_MS));
 }
 const delayLng = 5 + 19.5 / 60;
 const samples = () => delayStream.events.filter((e) => e.event === 'fix' && Math.abs(e.data.lng - delayLng) < 1e-9);
@@ -199,7 +212,7 @@ await app.close();
       const n = 70_000 + i;
       sentAt.set(key(52 + (10 + (n % 5000) / 1000) / 60), clock());
       feed.write(rmc(n, '20.5000'));
-      await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, DELAY_EVERY_MS));
     }
     await new Promise((r) => setTimeout(r, 500));
     const arrivals = await page.evaluate(() => (window as unknown as { arrivals: Array<[number, number]> }).arrivals);

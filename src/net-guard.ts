@@ -50,6 +50,26 @@ export function localOnly(displayName: string): RequestHandler {
   };
 }
 
+/** Methods that change nothing, whose bodies (if any) no route reads. */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const JSON_TYPE = /^application\/json\s*(?:;|$)/i;
+
+/**
+ * Requests that change state take JSON bodies only. The form encodings and text/plain are what a page of
+ * another site can send here without the browser asking first, so they are refused (415) whatever their
+ * Origin, Host and Fetch-metadata headers say; a request without a body passes.
+ */
+export function jsonBodiesOnly(): RequestHandler {
+  return (req: Request, res: Response, next: NextFunction) => {
+    if (SAFE_METHODS.has(req.method)) return next();
+    const type = req.headers['content-type'];
+    const length = req.headers['content-length'];
+    const hasBody = type !== undefined || (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || (type !== undefined && JSON_TYPE.test(type))) return next();
+    sendError(res, 415, 'Requests that change anything take a JSON body (Content-Type: application/json)');
+  };
+}
+
 function isOwnOrigin(origin: string, hosts: Set<string>): boolean {
   try {
     const url = new URL(origin);

@@ -10,7 +10,7 @@ import { configManager, type ConfigManager } from './config-manager.js';
 import { componentClientFiles, componentServerRoutes } from './components.js';
 import { errorMessage, sendError } from './http-error.js';
 import { marineSearchFor } from './marine-search.js';
-import { localOnly } from './net-guard.js';
+import { jsonBodiesOnly, localOnly } from './net-guard.js';
 import { servicesFromEnv, type Services } from './services.js';
 import { stateRoute, syncRoute } from './state-routes.js';
 import { checkUpdatesRoute, versionRoute } from './version.js';
@@ -30,6 +30,7 @@ import {
   connectionsRoute, deviceFixRoute, instrumentsFor, saveConnectionsRoute, serialPortsRoute, streamRoute,
 } from './instruments/routes.js';
 import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from './instruments/ais-routes.js';
+import { CONNECTIONS_FILE } from './instruments/connections.js';
 
 export const APP_NAME = 'Zelto Marine';
 export const JSON_LIMIT = 5 * 1024 * 1024;
@@ -104,7 +105,7 @@ export async function createApp(options: AppOptions = {}): Promise<Express> {
     serverDir: options.serverDir ?? dirname(fileURLToPath(import.meta.url)),
   };
   // One server runs per user, so temporary files of a write are leftovers of a crash or a power cut.
-  removeLeftoverTemporaryFiles(ctx.config.configDir, (name) => name === 'state.json');
+  removeLeftoverTemporaryFiles(ctx.config.configDir, (name) => name === 'state.json' || name === CONNECTIONS_FILE);
   removeLeftoverTemporaryFiles(chartStateFor(ctx).USER_DIR, (name) => name.endsWith('.json'));
   const publicDir = join(ctx.serverDir, 'public');
   const componentsDir = join(ctx.serverDir, 'components');
@@ -116,6 +117,7 @@ export async function createApp(options: AppOptions = {}): Promise<Express> {
   const json = express.json({ limit: JSON_LIMIT });
   const syncJson = express.json({ limit: SYNC_LIMIT });
   app.use(localOnly(APP_NAME));
+  app.use(jsonBodiesOnly());
   app.use((req, res, next) => (req.path === SYNC_PATH ? syncJson : json)(req, res, next));
   app.use(express.urlencoded({ extended: true, limit: JSON_LIMIT }));
   app.use(bodyDepthGuard());

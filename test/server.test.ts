@@ -146,7 +146,6 @@ describe('input of the wrong shape', () => {
 
   it.each([
     { label: 'an object as the pack to activate', method: 'POST', path: '/api/marine/charts/activate', init: json({ file: { toString: 1 } }), answer: FILE_NOT_TEXT },
-    { label: 'the same as a form', method: 'POST', path: '/api/marine/charts/activate', init: form('file[toString]=1'), answer: FILE_NOT_TEXT },
     { label: 'a number as the pack to activate', method: 'POST', path: '/api/marine/charts/activate', init: json({ file: 42 }), answer: FILE_NOT_TEXT },
     { label: 'an object as the pack to delete', method: 'DELETE', path: '/api/marine/charts', init: json({ file: { toString: 1 } }), answer: FILE_NOT_TEXT },
     { label: 'a nested query key as the pack to delete', method: 'DELETE', path: '/api/marine/charts?file[toString]=1', init: {}, answer: FILE_NOT_TEXT },
@@ -200,6 +199,33 @@ describe('local-only guard', () => {
   });
 });
 
+describe('bodies that change state', () => {
+  const typed = (type: string, body: string) => ({ headers: { 'Content-Type': type }, body });
+  it.each([
+    // what a page of another site can send without asking: a form post, a multipart form, text/plain
+    { label: 'a form that replaces the waypoints', method: 'POST', path: '/api/settings/sync', init: typed('application/x-www-form-urlencoded', 'zelto-waypoints=hijack'), status: 415 },
+    { label: 'a multipart form', method: 'POST', path: '/api/marine/charts/activate', init: typed('multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nbay.json\r\n--x--\r\n'), status: 415 },
+    { label: 'JSON sent as text/plain', method: 'POST', path: '/api/settings/sync', init: typed('text/plain', '{"zelto-waypoints":"hijack"}'), status: 415 },
+    { label: 'a form to the connections', method: 'PUT', path: '/api/instruments/connections', init: typed('application/x-www-form-urlencoded', 'connections[0][kind]=gpsd'), status: 415 },
+    { label: 'a form on a deletion', method: 'DELETE', path: '/api/marine/charts?file=bay.json', init: typed('text/plain', 'x'), status: 415 },
+    { label: 'an empty form to the update check', method: 'POST', path: '/api/system/check-updates', init: typed('application/x-www-form-urlencoded', ''), status: 415 },
+    { label: 'JSON', method: 'POST', path: '/api/settings/sync', init: typed('application/json; charset=utf-8', '{"zelto-note":"kept"}'), status: 200 },
+    { label: 'no body at all', method: 'POST', path: '/api/system/check-updates', init: {}, status: 200 },
+  ])('$label: $status', async ({ method, path, init, status }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await withApp(async (app) => {
+      const before = readFileSync(app.config.configFile, 'utf8');
+      const res = await fetch(app.url + path, { ...init, method });
+      expect(res.status).toBe(status);
+      if (status === 415) {
+        expect(await res.json()).toEqual({ error: 'Requests that change anything take a JSON body (Content-Type: application/json)' });
+        expect(readFileSync(app.config.configFile, 'utf8')).toBe(before);
+        expect(existsSync(join(app.config.configDir, 'instruments.json'))).toBe(false);
+      }
+    });
+  });
+});
+
 describe('state file routes', () => {
   const readState = (app: TestApp) => JSON.parse(readFileSync(app.config.configFile, 'utf8'));
 
@@ -243,7 +269,7 @@ describe('state file routes', () => {
       // Above the largest process id Linux hands out: no such process runs.
       const dead = 2 ** 22 + 17;
       const leftovers = [
-        join(dataDir, `state.json.tmp-${dead}`), join(chartsDir, `bay.json.tmp-${dead}`),
+        join(dataDir, `state.json.tmp-${dead}`), join(dataDir, `instruments.json.tmp-${dead}`), join(chartsDir, `bay.json.tmp-${dead}`),
         join(chartsDir, `active-chart.json.tmp-${dead}`), join(chartsDir, `bay.json.tmp-${process.pid}`),
       ];
       // Real files, a write still in progress in a running process, and files that are not ours stay.
@@ -332,8 +358,16 @@ describe('version and update check', () => {
     }, { services: { webpageUrl: fakes.refusedUrl } });
   });
 
-  it('gives up on a service that never answers', async () => {
-    fakes.fail('webpage', { kind: 'hang' });
-    await expect(fetchZeltoVersion('zelto-marine', fakes.base('webpage'), 200)).rejects.toThrow('versions endpoint timeout');
+  it.each([
+    { name: 'never answers', mode: { kind: 'hang' }, error: 'versions endpoint timeout' },
+    { name: 'drips its answer a byte at a time', mode: { kind: 'drip', everyMs: 50 }, error: 'versions endpoint timeout' },
+    { name: 'sends an answer without end', mode: { kind: 'endless' }, error: 'versions endpoint answer larger than 64 KB' },
+  ])('gives up on a service that $name', async ({ mode, error }) => {
+    fakes.fail('webpage', mode);
+    const started = Date.now();
+    await expect(fetchZeltoVersion('zelto-marine', fakes.base('webpage'), 500)).rejects.toThrow(error);
+    // the deadline is for the whole answer, and no more than the limit is read
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(fakes.streamedBytes).toBeLessThan(8 * 1024 * 1024);
   });
 });
