@@ -162,20 +162,29 @@ test('go to from a waypoint, a place, a search result and the chart; the context
   await navigateRoute(page);
   await expect(page.locator('#db-status')).toHaveText(/Chartplotter GPS/, { timeout: 15_000 });
 
-  // The COG line runs 6 minutes ahead at 6 kn: 1111 m, on 090.
-  const cogLine = () => page.evaluate(() => {
+  // The COG line runs 6 minutes ahead at 6 kn: 1111 m, on 090; no heading line without a heading.
+  const lineOf = (name: string) => page.evaluate((cls) => {
     const w = window as any;
     let found: Array<{ lat: number; lng: number }> | null = null;
     w.chartApi.map.eachLayer((l: any) => {
-      if (l.options?.className === 'chart-cog-line') found = l.getLatLngs();
+      if (l.options?.className === cls) found = l.getLatLngs();
     });
     return found as Array<{ lat: number; lng: number }> | null;
-  });
+  }, name);
+  const cogLine = () => lineOf('chart-cog-line');
   await expect.poll(async () => (await cogLine())?.length ?? 0).toBe(2);
   const line = (await cogLine())!;
   const run = independent([line[0].lat, line[0].lng], [line[1].lat, line[1].lng]);
   expect(run.m).toBeCloseTo(6 * 1852 / 60 * 6, -1);
   expect(run.deg).toBeCloseTo(90, 0);
+  expect(await lineOf('chart-heading-line')).toBeNull();
+  // A heading from the compass (HDT) draws the heading line on it.
+  gps.set(boat, 90, 6, 120);
+  await expect.poll(async () => {
+    const h = await lineOf('chart-heading-line');
+    return h ? Math.round(independent([h[0].lat, h[0].lng], [h[1].lat, h[1].lng]).deg) : null;
+  }, { timeout: 10_000 }).toBe(120);
+  gps.set(boat, 90, 6);
   // No course, no line.
   await page.evaluate(() => (window as any).chartApi.setCourseLines(24.5, -81.8, { cog: null, sog: 3, minutes: 6 }));
   expect(await cogLine()).toBeNull();

@@ -91,9 +91,9 @@ type Pos = [number, number];
  * the boat, stamped now; with no position set it sends nothing, as a receiver that has lost its fix
  * or its cable.
  */
-export async function steeredGps(): Promise<{ port: number; set(at: Pos | null, cogDeg?: number, sogKn?: number): void; close(): Promise<void> }> {
+export async function steeredGps(): Promise<{ port: number; set(at: Pos | null, cogDeg?: number, sogKn?: number, headingDeg?: number): void; close(): Promise<void> }> {
   const clients = new Set<Socket>();
-  let fix: { at: Pos; cog: number; sog: number } | null = null;
+  let fix: { at: Pos; cog: number; sog: number; heading?: number } | null = null;
   const server = createServer((s) => {
     clients.add(s);
     s.on('error', () => s.destroy());
@@ -110,13 +110,14 @@ export async function steeredGps(): Promise<{ port: number; set(at: Pos | null, 
     const [lat, ns] = writeCoordinate(fix.at[0], true, 5);
     const [lng, ew] = writeCoordinate(fix.at[1], false, 5);
     const text = sentence(`GPRMC,${time},A,${lat},${ns},${lng},${ew},${fix.sog.toFixed(1)},${fix.cog.toFixed(1)},${date},,,A`) +
-      sentence(`GPGGA,${time},${lat},${ns},${lng},${ew},1,09,0.8,2.0,M,-25.0,M,,`);
+      sentence(`GPGGA,${time},${lat},${ns},${lng},${ew},1,09,0.8,2.0,M,-25.0,M,,`) +
+      (fix.heading === undefined ? '' : sentence(`HEHDT,${fix.heading.toFixed(1)},T`));
     for (const c of clients) c.write(text);
   }, 1000);
   return {
     port: (server.address() as { port: number }).port,
-    set(at, cog = 0, sog = 6) {
-      fix = at ? { at, cog, sog } : null;
+    set(at, cog = 0, sog = 6, heading) {
+      fix = at ? { at, cog, sog, heading } : null;
     },
     async close() {
       clearInterval(timer);
