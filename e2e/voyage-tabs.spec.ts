@@ -118,7 +118,8 @@ test('tracks: recording, a hand-edited point that is no position, showing one on
   await expect(page.locator('.track-row').first()).not.toContainText('recording');
   await page.locator('.track-row', { hasText: 'Edited' }).getByRole('button', { name: 'Delete track' }).click();
   await expect(page.locator('.track-row')).toHaveCount(1);
-  expect((await chartCalls(page)).some((c) => c.op === 'clearTrack')).toBe(true);
+  // The row goes with the list's own refresh; the line leaves the chart once the store has answered.
+  await expect.poll(async () => (await chartCalls(page)).some((c) => c.op === 'clearTrack')).toBe(true);
 });
 
 test('the anchor watch form: an alarm radius of 0 is taken as 50, the watch raises 3 to its least, and stops', async ({ page, server }) => {
