@@ -31,6 +31,7 @@ import {
 } from './instruments/routes.js';
 import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from './instruments/ais-routes.js';
 import { CONNECTIONS_FILE } from './instruments/connections.js';
+import { exportFolderRoute, revealExportRoute, saveExportRoute } from './exports/export-routes.js';
 
 export const APP_NAME = 'Zelto Marine';
 export const JSON_LIMIT = 5 * 1024 * 1024;
@@ -82,9 +83,13 @@ const ROUTES: RouteEntry[] = [
   ['delete', '/api/tracks/recording', (ctx) => stopRecordingRoute(tracksFor(ctx))],
   ['get', '/api/tracks/:id', (ctx) => trackRoute(tracksFor(ctx))],
   ['delete', '/api/tracks/:id', (ctx) => deleteTrackRoute(tracksFor(ctx))],
+  ['get', '/api/exports/folder', () => exportFolderRoute()],
+  ['post', '/api/exports', saveExportRoute],
+  ['post', '/api/exports/reveal', () => revealExportRoute()],
 ];
 
-const SYNC_PATH = '/api/settings/sync';
+/** The routes that carry the voyage data whole (the page's store, an export) take a larger body. */
+const LARGE_BODY_PATHS = new Set(['/api/settings/sync', '/api/exports']);
 const FILE_LIKE = /\.[A-Za-z0-9]{1,5}$/;
 
 /** Body-parser failures (too large, malformed) answered in the API's one error shape. */
@@ -118,7 +123,7 @@ export async function createApp(options: AppOptions = {}): Promise<Express> {
   const syncJson = express.json({ limit: SYNC_LIMIT });
   app.use(localOnly(APP_NAME));
   app.use(jsonBodiesOnly());
-  app.use((req, res, next) => (req.path === SYNC_PATH ? syncJson : json)(req, res, next));
+  app.use((req, res, next) => (LARGE_BODY_PATHS.has(req.path) ? syncJson : json)(req, res, next));
   app.use(express.urlencoded({ extended: true, limit: JSON_LIMIT }));
   app.use(bodyDepthGuard());
   app.use('/components', componentClientFiles(componentsDir));
