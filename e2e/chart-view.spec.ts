@@ -59,6 +59,15 @@ test.describe('when the tile service does not answer', () => {
     });
   }
 
+  test('with no tile service in reach at all the notice says the computer is offline and offers no other style', async ({ page }) => {
+    const tiles = await openChartPage(page, server, () => 'abort', false);
+    tiles.offline = true;
+    await page.evaluate(() => window.chartApi.ensureMap());
+    await expect(notice(page)).toContainText("You're offline — showing stored tiles only");
+    await expect(notice(page)).not.toContainText("isn't responding");
+    await expect(notice(page).getByRole('button')).toHaveCount(1);
+  });
+
   test('three errors are not enough; the fourth raises the notice', async ({ page }) => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

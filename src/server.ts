@@ -32,6 +32,7 @@ import {
 import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from './instruments/ais-routes.js';
 import { CONNECTIONS_FILE } from './instruments/connections.js';
 import { exportFolderRoute, revealExportRoute, saveExportRoute } from './exports/export-routes.js';
+import { reachabilityRoute } from './reachability.js';
 
 export const APP_NAME = 'Zelto Marine';
 export const JSON_LIMIT = 5 * 1024 * 1024;
@@ -65,6 +66,7 @@ const ROUTES: RouteEntry[] = [
   ['get', '/api/marine/tides/predict', tidePredictRoute],
   ['post', '/api/system/check-updates', (ctx) => checkUpdatesRoute(() => ctx.services.webpageUrl)],
   ['get', '/api/system/version', (ctx) => versionRoute(ctx.serverDir)],
+  ['post', '/api/system/reachability', () => reachabilityRoute()],
   ['get', '/api/settings/state', (ctx) => stateRoute(ctx.config)],
   ['post', '/api/settings/sync', (ctx) => syncRoute(ctx.config)],
   ['get', '/page-config.js', pageConfigRoute],

@@ -1,6 +1,6 @@
 // Going offline under way: the skipper downloads the chart tiles of the harbour, then every outside
 // service goes (the stand-ins switched off). The chart keeps drawing from its stored tiles, the notice
-// offers the other style, search and tides answer from the pack, and the instruments keep the boat moving.
+// says the computer is offline, search and tides answer from the pack, and the instruments keep the boat moving.
 import { DEMO_WAYPOINTS } from '../../demo/area.js';
 import { MarineUnits as U } from '../../src/public/js/shared/marine-units.js';
 import { expect, test } from './rig.js';
@@ -15,7 +15,7 @@ const tilesShown = `(() => {
   return tiles.length > 0 && tiles.every((t) => t.complete && t.naturalWidth > 0 && getComputedStyle(t).opacity === '1');
 })()`;
 
-test('offline mid-passage: stored tiles, the notice with the other style, search and tides from the pack, the boat still moving', async ({ page, skipper }) => {
+test('offline mid-passage: stored tiles, the offline notice, search and tides from the pack, the boat still moving', async ({ page, skipper }) => {
   await skipper.open();
   await expect.poll(() => page.evaluate(() => (window as any).State.gps?.active), { timeout: 20_000 }).toBe(true);
 
@@ -44,9 +44,9 @@ test('offline mid-passage: stored tiles, the notice with the other style, search
   expect(await page.evaluate(() => [...document.querySelectorAll('.leaflet-tile-pane img')].every((t) => (t as HTMLImageElement).src.startsWith('blob:')))).toBe(true);
   const notice = page.locator('#chart-service-notice');
   await expect(notice).toBeVisible({ timeout: 15_000 });
-  await expect(notice).toContainText("isn't responding.");
-  await expect(notice).toContainText('Areas you downloaded for offline use still show.');
-  await expect(notice.locator('.chart-service-use')).toHaveText(/^Use /);
+  // With nothing outside answering, it is the computer that is offline, and another style would fail alike.
+  await expect(notice).toContainText("You're offline — showing stored tiles only");
+  await expect(notice.locator('.chart-service-use')).toHaveCount(0);
   const file = test.info().outputPath('offline.png');
   await page.screenshot({ path: file });
   await test.info().attach('offline', { path: file, contentType: 'image/png' });

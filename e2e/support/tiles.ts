@@ -51,6 +51,11 @@ export interface TileService {
   fetches: string[];
   /** Changes how the service answers from now on; an answer may be held back by giving a promise. */
   answer(fn: Answerer): void;
+  /**
+   * Whether the server is to find the outside world out of reach. The test origins live only inside the
+   * browser, so the server's own look at them is answered here: reachable unless set.
+   */
+  offline: boolean;
 }
 
 /** Answers every request to the test tile origins; by default with the sea tile. */
@@ -70,11 +75,14 @@ export async function serveTiles(page: Page, initial: Answerer = () => ({ png: S
     return route.fulfill({ status: a.status, contentType: a.contentType ?? 'text/plain', body: a.body ?? '', headers });
   };
   for (const origin of Object.values(TEST_TILE_ORIGINS)) await page.route(`${origin}/**`, handle);
-  return {
+  const service: TileService = {
     requests,
     fetches,
     answer(fn) {
       answerFor = fn;
     },
+    offline: false,
   };
+  await page.route('**/api/system/reachability', (route) => route.fulfill({ json: { offline: service.offline, origins: {} } }));
+  return service;
 }

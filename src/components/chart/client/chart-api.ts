@@ -7,7 +7,7 @@ import { EventBus } from 'zelto/core/event-bus.js';
 import { State } from 'zelto/core/state.js';
 import { esc, lookup, publish } from 'zelto/core/utils.js';
 import {
-  CHART_LAYERS, isViewStyle, VECTOR_STYLE_KEY, type ChartStyleKey, type TileSource, type ViewStyleKey,
+  TILE_ORIGINS, CHART_LAYERS, isViewStyle, VECTOR_STYLE_KEY, type ChartStyleKey, type TileSource, type ViewStyleKey,
 } from 'zelto/shared/chart-layers.js';
 import { isOnGlobe, MarineUnits } from 'zelto/shared/marine-units.js';
 import {
@@ -110,7 +110,18 @@ let worldMap: WorldMapLayer | null = null;
 /** Whether the water is shaded over the tile styles. */
 let vectorOverlay = false;
 
-const notice = new ServiceNotice({ useWorld }, (el) => {
+/** Asks the server whether any of the tile services can be reached at all. */
+async function tileServicesOffline(): Promise<boolean> {
+  const res = await fetch('/api/system/reachability', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ origins: [...new Set(Object.values(TILE_ORIGINS))] }),
+  });
+  const body = (await res.json()) as { offline?: unknown };
+  return res.ok && body.offline === true;
+}
+
+const notice = new ServiceNotice({ useWorld, isOffline: tileServicesOffline }, (el) => {
   L.DomEvent.disableClickPropagation(el);
   L.DomEvent.disableScrollPropagation(el);
 });

@@ -66,13 +66,19 @@ export function watchLayer(layer: TileLayer, w: WatchRecord, now: () => number, 
 export interface NoticeActions {
   /** Switches the chart to the `world` style, as the user asked from the notice. */
   useWorld(): void;
+  /** Whether no outside service answers at all (names do not resolve, connections fail everywhere). */
+  isOffline?(): Promise<boolean>;
 }
+
+export const OFFLINE_TITLE = "You're offline — showing stored tiles only";
 
 /** The notice over the chart that says the chart service is not answering; made on first need. */
 export class ServiceNotice {
   private el: HTMLElement | null = null;
   private shownKey: string | null = null;
   private dismissedKey: string | null = null;
+  /** Numbers each showing, so that only the latest one's offline answer changes the text. */
+  private showSeq = 0;
 
   constructor(private readonly actions: NoticeActions, private readonly shield: (el: HTMLElement) => void) {}
 
@@ -102,10 +108,15 @@ export class ServiceNotice {
     if (key === this.dismissedKey) return;
     if (this.visible && this.shownKey === key) return;
     const el = this.element(chart);
-    this.fill(el, key);
+    this.fill(el, key, false);
     this.shownKey = key;
     el.dataset.style = key;
     el.hidden = false;
+    // One service down while others answer is that service's trouble; none answering is the computer's.
+    const seq = ++this.showSeq;
+    void this.actions.isOffline?.().then((offline) => {
+      if (offline && seq === this.showSeq && this.visible && this.shownKey === key) this.fill(el, key, true);
+    }, () => {});
   }
 
   private element(chart: HTMLElement): HTMLElement {
@@ -129,17 +140,24 @@ export class ServiceNotice {
     return el;
   }
 
-  private fill(el: HTMLElement, key: string): void {
+  private fill(el: HTMLElement, key: string, offline: boolean): void {
     const label = isChartStyle(key) ? CHART_LAYERS[key].label : 'Chart';
     const text = document.createElement('div');
     text.className = 'chart-service-text';
     const title = document.createElement('strong');
-    title.textContent = `${label} isn't responding.`;
-    const detail = document.createElement('span');
-    detail.textContent = 'The chart server may be down. Areas you downloaded for offline use still show.';
-    text.append(title, ' ', detail);
+    if (offline) {
+      title.textContent = OFFLINE_TITLE;
+      text.append(title);
+    } else {
+      title.textContent = `${label} isn't responding.`;
+      const detail = document.createElement('span');
+      detail.textContent = 'The chart server may be down. Areas you downloaded for offline use still show.';
+      text.append(title, ' ', detail);
+    }
+    el.dataset.offline = String(offline);
     const parts: Node[] = [text];
-    if (key !== 'world') {
+    // Offline, another tile style would fail the same way.
+    if (key !== 'world' && !offline) {
       const use = document.createElement('button');
       use.type = 'button';
       use.className = 'chart-service-use';

@@ -3,6 +3,7 @@
 import type { SettingsComponent } from './index.js';
 import { aboutSection } from './sections/about.js';
 import { chartSection } from './sections/chart.js';
+import { filesSection } from './sections/files.js';
 import { instrumentsSection } from './sections/instruments.js';
 import { navigationSection } from './sections/navigation.js';
 import { offlineSection } from './sections/offline.js';
@@ -33,5 +34,6 @@ export const SETTINGS_SECTIONS: SettingsSection[] = [
   navigationSection,
   instrumentsSection,
   offlineSection,
+  filesSection,
   safetySection,
 ];

@@ -36,6 +36,8 @@ export interface Settings {
   tideShading?: boolean;
   /** Length of the COG line ahead of the boat, minutes at SOG; 0 draws none. */
   cogLineMinutes?: number;
+  /** The folder exports are saved in; empty or absent is the desktop's documents folder. */
+  exportFolder?: string;
   [field: string]: unknown;
 }
 
