@@ -66,7 +66,7 @@ test('typing asks once after the pause, the pack\'s answers are listed, and a pi
   expect(asked).toHaveLength(1);
 });
 
-test('an error reply reads "No results", an unreachable server "Search unavailable"', async ({ page, chart }) => {
+test('an error reply reads "No results", an unreachable geocoder with no pack says so, an unreachable server "Search unavailable"', async ({ page, chart }) => {
   await chart.open();
   // Nothing in the pack, and the online geocoder failing: the server answers 502 with an error.
   chart.fakes.fail('nominatim', { kind: 'status', status: 503 });
@@ -74,6 +74,11 @@ test('an error reply reads "No results", an unreachable server "Search unavailab
   await box(page).fill('atlantis harbour');
   expect((await replied).status()).toBe(502);
   await expect(list(page)).toHaveText('No results');
+
+  // The geocoder out of reach altogether (the connection cut, as offline), and no pack to answer instead.
+  chart.fakes.fail('nominatim', { kind: 'reset' });
+  await box(page).fill('24.55, -81.80');
+  await expect(list(page)).toHaveText('Search unavailable — offline, and no chart pack covers this');
 
   await page.route('**/api/marine/search**', (route) => route.abort('connectionrefused'));
   await box(page).fill('key west');

@@ -22,7 +22,7 @@ function queryBox(req: Request): [number, number, number, number] | undefined {
 /** One GET to the geocoder; answers the parsed body or an error text for a 502. */
 async function askNominatim(
   services: Services, path: '/search' | '/reverse', params: Record<string, string>, timeoutMs: number,
-): Promise<{ ok: true; body: unknown } | { ok: false; error: string }> {
+): Promise<{ ok: true; body: unknown } | { ok: false; error: string; unreachable?: boolean }> {
   // Percent-encoded (a blank is %20, not the form encoding's "+").
   const query = Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   const url = `${services.nominatim}${path}?${query}`;
@@ -34,7 +34,8 @@ async function askNominatim(
     if (!res.ok) return { ok: false, error: `nominatim ${res.status}` };
     return { ok: true, body: JSON.parse(res.text) };
   } catch (err) {
-    return { ok: false, error: errorMessage(err) };
+    // No answer at all (the name did not resolve, the connection failed or timed out): most likely offline.
+    return { ok: false, error: errorMessage(err), unreachable: true };
   }
 }
 
@@ -56,7 +57,7 @@ export function searchHandler(ctx: AppContext, timeoutMs = NOMINATIM_TIMEOUT_MS)
       console.error(`local search failed: ${errorMessage(err)}`);
     }
     const online = await askNominatim(ctx.services, '/search', { format: 'json', limit: '6', addressdetails: '1', q }, timeoutMs);
-    if (!online.ok) return sendError(res, 502, online.error);
+    if (!online.ok) return sendError(res, 502, online.error, online.unreachable ? { offline: true } : {});
     res.json({ success: true, results: online.body, source: 'online' });
   });
 }

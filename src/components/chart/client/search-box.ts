@@ -6,6 +6,8 @@ import { readPosition } from './inputs.js';
 
 /** Pause in typing, ms, before a search is sent. */
 export const SEARCH_DELAY_MS = 300;
+/** What search says when neither the pack nor the online geocoder could answer. */
+export const SEARCH_OFFLINE = 'Search unavailable — offline, and no chart pack covers this';
 
 export interface SearchRow {
   title: string;
@@ -132,7 +134,12 @@ export class SearchBox {
     let rows: SearchRow[];
     try {
       const res = await fetch(url);
-      const body = (await res.json()) as { results?: unknown } | null;
+      const body = (await res.json()) as { results?: unknown; offline?: unknown } | null;
+      // The pack had nothing and the geocoder could not be reached: no answer was possible at all.
+      if (!res.ok && body?.offline === true) {
+        if (mine === this.asked) this.line(SEARCH_OFFLINE);
+        return;
+      }
       rows = searchRows(body?.results, q, this.o.depthUnit?.());
     } catch {
       if (mine === this.asked) this.line('Search unavailable');
