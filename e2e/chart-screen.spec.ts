@@ -137,9 +137,13 @@ test('navigate mode shows the hint until there is a route and a fix, then the fi
   await expect(page.locator('#mode-toggle [data-mode="navigate"]')).toHaveClass(/active/);
   await expect(page.locator('#mode-toggle [data-mode="chart"]')).not.toHaveClass(/active/);
   await expect(page.locator('.zelto-nav-controls')).toBeVisible();
-  await expect(text(page, 'db-status')).toHaveText(/^No GPS — \S/);
+  // The program's own words, not the browser's.
+  await expect(text(page, 'db-status')).toHaveText("No GPS — this computer's location is not allowed");
   await expect(text(page, 'db-status')).toHaveClass(/warn/);
   await expect(text(page, 'db-pos')).toHaveText('No fix');
+  // Centring on a boat that has no position says why nothing happens.
+  await page.locator('#locate-btn').click();
+  await expect(page.locator('#chart-flash')).toHaveText('No position yet — waiting for GPS');
 
   // A route but no position yet: still the hint.
   await setRoute(page, ROUTE, ['Buoy 9', 'Fort Taylor', 'Bight']);

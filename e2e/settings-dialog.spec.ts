@@ -111,7 +111,11 @@ test('every section shows the record, and edits are stored and take effect at on
   await openPage(page, server.url);
   await openDialog(page);
   const panel = page.locator('#settings-panel');
-  await expect(panel.locator('.sv-section-title')).toHaveText(['Zelto Marine', 'Vessel', 'Units', 'Chart', 'Navigation', 'Instruments', 'Offline charts', 'Safety']);
+  await expect(panel.locator('.sv-section-title')).toHaveText(['Zelto Marine', 'Vessel', 'Units', 'Chart', 'Navigation', 'Instruments', 'Offline charts', 'Files', 'Safety']);
+  // Files: the folder exports go to when none is set is named; one typed in is kept.
+  await expect(page.locator('#sv-export-hint')).toContainText(`your documents folder, ${join(server.home, 'Documents')}.`);
+  await commit(page, 'sv-export-folder', '/media/usb/voyages');
+  expect((await record(page)).exportFolder).toBe('/media/usb/voyages');
   await expect(page.locator('#sv-version')).toHaveText(VERSION);
   await expect(panel).toContainText('App codezelto-marine');
   await page.screenshot({ path: 'test-results/screenshots/settings-dialog-top.png' });
@@ -252,6 +256,14 @@ test('tile download: zoom levels, the 8,000-tile cap, and one download at a time
   const calls = await tileCalls(page);
   expect(calls.countTiles.at(-1)).toEqual({ zooms: [1, 2, 3], style: 'noaa' });
   expect(calls.download).toHaveLength(1);
+
+  // A download where every tile failed says so, in the alarm colour, not "Done" under a full bar.
+  accept = true;
+  await setTiles(page, { count: 600, failAll: true, hold: false });
+  await page.click('#sv-dl-tiles');
+  await expect(page.locator('#sv-progress-label')).toHaveText('Failed — no tile could be downloaded: offline?');
+  await expect(page.locator('#sv-progress')).toHaveClass(/failed/);
+  said.splice(3);
 
   // Clearing asks first.
   accept = true;

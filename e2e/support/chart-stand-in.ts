@@ -56,7 +56,7 @@ export async function useChartStandIn(page: Page, options: StandInOptions = {}):
       const calls = { countTiles: [] as unknown[], download: [] as unknown[], clear: 0 };
       w.__tileCalls = calls;
       // A test may change the count, and hold a download until it calls __releaseDownload.
-      const knobs = { count: tiles.count, hold: false };
+      const knobs = { count: tiles.count, hold: false, failAll: false };
       w.__tileKnobs = knobs;
       let stored = tiles.stored ?? 0;
       const cache = {
@@ -70,6 +70,7 @@ export async function useChartStandIn(page: Page, options: StandInOptions = {}):
           const total = knobs.count;
           progress?.({ downloaded: 1, total, failed: 0, fetched: 1, percent: Math.round(100 / total) });
           if (knobs.hold) await new Promise((release) => (w.__releaseDownload = release));
+          if (knobs.failAll) return { downloaded: 0, total, failed: total, fetched: 0 };
           progress?.({ downloaded: total, total, failed: 0, fetched: total, percent: 100 });
           stored += total;
           return { downloaded: total, total, failed: 0, fetched: total };
@@ -94,8 +95,8 @@ export async function moveChart(page: Page, view: Partial<StandInView>): Promise
   }, view);
 }
 
-/** Sets what the stand-in tile cache counts, and whether its downloads wait for `releaseDownload`. */
-export async function setTiles(page: Page, knobs: { count?: number; hold?: boolean }): Promise<void> {
+/** Sets what the stand-in tile cache counts, whether its downloads wait for `releaseDownload`, and whether every tile fails. */
+export async function setTiles(page: Page, knobs: { count?: number; hold?: boolean; failAll?: boolean }): Promise<void> {
   await page.evaluate((k) => Object.assign((window as unknown as { __tileKnobs: object }).__tileKnobs, k), knobs);
 }
 

@@ -22,6 +22,7 @@ import { cogLineMinutes, freshHeading, navThreshold, readFix, readPosition, repl
 import { COG_LINE_DEFAULT_MIN } from 'zelto/shared/settings-store.js';
 import { SearchBox, type SearchRow } from './search-box.js';
 import { followPalette } from './chart-palette.js';
+import { flash } from './flash.js';
 import { VectorWaterFeed } from './vector-water.js';
 
 export type Mode = 'chart' | 'navigate';
@@ -39,7 +40,13 @@ const FLY_TO_ZOOM = 15;
 const LOCATE_ZOOM = 14;
 const START_ZOOM = 12;
 /** For a position error that comes without a message of its own, by its code. */
-const POSITION_ERRORS: Record<number, string> = { 1: 'permission denied', 2: 'position unavailable', 3: 'timed out' };
+/** The program's own words for the position service's failures, by the standard error codes. */
+const POSITION_ERRORS: Record<number, string> = {
+  1: "this computer's location is not allowed",
+  2: 'no position from any source',
+  3: 'no fix in time',
+};
+export const NO_POSITION_YET = 'No position yet — waiting for GPS';
 
 /** The course-up view's module, when the page loaded it. */
 interface NavViewModule {
@@ -205,6 +212,7 @@ export class ChartComponent extends Component {
     });
     document.getElementById('locate-btn')?.addEventListener('click', () => {
       this._setFollow(true);
+      if (!navEngine.position) flash(NO_POSITION_YET);
       this.requestFix(true);
     });
     document.getElementById('settings-btn')?.addEventListener('click', () => EventBus.emit('chart:open-settings'));
@@ -241,8 +249,8 @@ export class ChartComponent extends Component {
       (position) => this.onFix(position),
       (error) => {
         State.gps.active = false;
-        const message = typeof error?.message === 'string' ? error.message.trim() : '';
-        State.gps.error = message || POSITION_ERRORS[error?.code] || POSITION_ERRORS[2];
+        // The browser's own texts ("Timeout expired") are not the skipper's words.
+        State.gps.error = POSITION_ERRORS[Number(error?.code)] ?? POSITION_ERRORS[2];
         this.renderDataBar();
       },
       WATCH_OPTIONS,
@@ -255,7 +263,9 @@ export class ChartComponent extends Component {
         const fix = this.onFix(position);
         if (fix && fly) chartApi.flyTo(fix.lat, fix.lng, LOCATE_ZOOM);
       },
-      () => {},
+      () => {
+        if (fly && !navEngine.position) flash(NO_POSITION_YET);
+      },
       ONE_FIX_OPTIONS,
     );
   }

@@ -94,8 +94,10 @@ export class SettingsComponent extends Component implements DialogHost {
     el.textContent = String(this.modules.chartLayers()?.[String(key)]?.note ?? '');
   }
 
-  _progress(show: boolean, percent?: number, text?: string): void {
+  /** Shows or hides the progress bar and its line; `failed` draws both in the alarm colour. */
+  _progress(show: boolean, percent?: number, text?: string, failed = false): void {
     this.el('sv-progress')?.classList.toggle('hidden', !show);
+    this.el('sv-progress')?.classList.toggle('failed', failed);
     const fill = this.el('sv-fill');
     if (fill) fill.style.width = `${Number.isFinite(percent) ? percent : 0}%`;
     const label = this.el('sv-progress-label');

@@ -89,7 +89,7 @@ export async function downloadPack(dialog: SettingsComponent): Promise<void> {
       EventBus.emit('chart:refresh-seamarks');
     } catch (err) {
       clearInterval(ticker);
-      dialog._progress(true, 0, `Chart pack download failed: ${err instanceof Error ? err.message : String(err)}`);
+      dialog._progress(true, 0, `Chart pack download failed: ${err instanceof Error ? err.message : String(err)}`, true);
     }
   } finally {
     dialog._downloading = false;

@@ -35,9 +35,9 @@ export async function downloadTiles(dialog: SettingsComponent): Promise<void> {
   dialog._progress(true, 0, withNote('Starting…'));
   try {
     const result = await cache.download(bounds, style, levels, (p) => dialog._progress(true, p.percent, withNote(tileProgressText(p))));
-    dialog._progress(true, 100, withNote(tilesDoneText(result)));
+    dialog._progress(true, 100, withNote(tilesDoneText(result)), result.failed > 0);
   } catch (err) {
-    dialog._progress(true, 0, `Download failed: ${err instanceof Error ? err.message : String(err)}`);
+    dialog._progress(true, 0, `Download failed: ${err instanceof Error ? err.message : String(err)}`, true);
   } finally {
     dialog._downloading = false;
     if (button) button.disabled = false;

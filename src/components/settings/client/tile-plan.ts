@@ -31,8 +31,11 @@ export function tileProgressText(p: TileProgress): string {
   return `${p.downloaded} / ${p.total} tiles · ${p.failed} failed`;
 }
 
+/** The last line of a download: a plain "Done" when every tile came, else how many failed and why. */
 export function tilesDoneText(r: TileResult): string {
-  return `Done — ${r.fetched} downloaded, ${r.downloaded} cached, ${r.failed} failed.`;
+  if (r.failed > 0 && r.fetched === 0 && r.downloaded === 0) return 'Failed — no tile could be downloaded: offline?';
+  const done = `Done — ${r.fetched} downloaded, ${r.downloaded} cached, ${r.failed} failed`;
+  return r.failed > 0 ? `${done}: the tile service did not answer for those; try again later.` : `${done}.`;
 }
 
 /**
