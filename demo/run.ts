@@ -2,7 +2,7 @@
 // area lives in a temporary folder of its own and is removed when the window closes.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoArea } from './area.js';
@@ -23,7 +23,10 @@ try {
 
 say('Opening the window. Close it, or press Ctrl+Q, to end the demo.');
 // The user's own display stays; the home folder is the demo's, so the browser keeps nothing of the user's.
-const host = spawn(process.execPath, [HOST], { env: { ...process.env, ...area.env }, stdio: 'inherit' });
+// Exports outlive the demo's own folder: they go to a folder in the user's real home.
+const exports = join(homedir(), 'Zelto Marine demo exports');
+say(`Exports (GPX) are saved in ${exports}`);
+const host = spawn(process.execPath, [HOST], { env: { ...process.env, ...area.env, ZELTO_EXPORT_DIR: exports }, stdio: 'inherit' });
 let ending = false;
 const end = () => {
   if (ending) return;

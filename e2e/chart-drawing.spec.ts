@@ -1,5 +1,5 @@
 // What the chart view draws, read back from the page as the skipper sees it.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/base.js';
 import { startServer, type RunningServer } from './support/app.js';
 import { openChart } from './support/chart-page.js';
 import { TEST_TILE_ENV } from './support/tiles.js';

@@ -1,5 +1,6 @@
 // The chart screen in the real page: position fixes from the browser's emulated geolocation, the data
 // bar, dead reckoning, man overboard and the anchor badge, over a server with the Key West pack.
+import { answerDialogsWith } from './support/page-dialogs.js';
 import type { Page } from '@playwright/test';
 import { MarineUnits as U } from '../src/public/js/shared/marine-units.js';
 import { expect, recordSpeech, setRoute, test, type PageModules } from './support/chart-screen-page.js';
@@ -337,9 +338,9 @@ test('man overboard without any position says so and marks nothing', async ({ pa
   await recordSpeech(page);
   await chart.open();
   const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
+  await answerDialogsWith(page, (_type, text) => {
+    alerts.push(text);
+    return true;
   });
   await page.getByRole('button', { name: 'Man overboard — mark position now' }).click();
   await expect.poll(() => alerts).toEqual(['Man overboard: no position fix available to mark.']);

@@ -2,6 +2,7 @@
 // lists, what a pick does, and what the skipper reads when the answer is bad or never comes.
 import type { Page, Request, Route } from '@playwright/test';
 import { expect, test, type PageModules } from './support/chart-screen-page.js';
+import { answerPageDialogs } from './support/page-dialogs.js';
 
 const START: [number, number] = [24.5286, -81.8167];
 const box = (page: Page) => page.getByRole('searchbox', { name: 'Search harbours, marinas, seamarks' });
@@ -25,6 +26,9 @@ const view = (page: Page) => page.evaluate(() => {
 
 test.beforeEach(async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
+  // The sidebar's question after a pick is answered no: these tests are about the search itself.
+  await page.addInitScript(() => ((window as unknown as { __confirmAnswer: boolean }).__confirmAnswer = false));
+  await answerPageDialogs(page);
 });
 
 test('typing asks once after the pause, the pack\'s answers are listed, and a pick flies there and offers a waypoint', async ({ page, chart }) => {

@@ -1,5 +1,5 @@
 // The chart view in the real page, with every tile service answered by the test.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/base.js';
 import type { DownloadProgress, DownloadResult } from '../src/public/js/shared/tile-cache.js';
 import { startServer, type RunningServer } from './support/app.js';
 import { openChart as openChartPage } from './support/chart-page.js';

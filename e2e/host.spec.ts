@@ -103,15 +103,15 @@ test('each accelerator reaches the page as its action and the browser’s own sh
   const { dataDir, opener } = newDataDir();
   const host = await startHost(display.name, { ZELTO_DATA_DIR: dataDir, ZELTO_OPENER: opener });
   try {
-    // Man overboard with no position yet answers with an alert box, which would hold the page.
-    await host.eval(`window.__seen = []; window.__printed = 0; window.__marker = 'kept'; window.__alerts = [];
-      window.alert = (m) => __alerts.push(m);
+    // Man overboard with no position yet answers with the page's own message box.
+    await host.eval(`window.__seen = []; window.__printed = 0; window.__marker = 'kept';
       zeltoMarine.onMenuAction((a) => __seen.push(a));
       addEventListener('beforeprint', () => __printed++);`);
     await keys(display.name, 'ctrl+p', 'ctrl+t', 'ctrl+m', 'ctrl+comma', 'ctrl+plus', 'ctrl+minus', 'ctrl+0', 'ctrl+l');
     await host.until('__seen.length >= 8');
     expect(await host.eval('__seen')).toEqual(['voyage', 'tides', 'mob', 'settings', 'zoom-in', 'zoom-out', 'zoom-reset', 'focus-search']);
-    expect(await host.eval('__alerts')).toEqual(['Man overboard: no position fix available to mark.']);
+    expect(await host.eval("[...document.querySelectorAll('.ui-alert .ui-prompt-title')].map((t) => t.textContent)"))
+      .toEqual(['Man overboard: no position fix available to mark.']);
     expect(await host.eval('document.activeElement.id')).toBe('global-search');
 
     await keys(display.name, 'Escape');

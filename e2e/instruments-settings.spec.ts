@@ -1,5 +1,6 @@
 // The "Instruments" section of the settings dialog over the real server: the skipper's connections with
 // their live states, added, refused with the server's reason, reordered, turned off and removed.
+import { answerPageDialogs } from './support/page-dialogs.js';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,7 @@ async function openSection(page: Page, url: string) {
 test('connections are added, checked by the server, reordered, turned off and removed, each with its live state', async ({ page, server }, testInfo) => {
   const talker = await tcpTalker(fixtureLines('bundg_zeus_9.log'));
   talker.play(34, 100);
-  page.on('dialog', (d) => void d.accept());
+  await answerPageDialogs(page);
   try {
     const section = await openSection(page, server.url);
     const items = section.locator('.sv-inst-item');

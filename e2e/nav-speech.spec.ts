@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/base.js';
 import { IMPORT_MAP, ORIGIN, servePage } from './support/static-page.js';
 
 // The engines loaded as the page loads them, with the page's speech synthesis and sound output

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/base.js';
 import { IMPORT_MAP, ORIGIN, servePage } from './support/static-page.js';
 
 // A Leaflet map filling a host of known size at (50, 40), a boat marker, and one course-up view over

@@ -1,3 +1,4 @@
+import { answerDialogsWith } from './support/page-dialogs.js';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/app.js';
 import { installProbes, pageReady, readState, withoutScreens, writeState } from './support/page-probe.js';
@@ -148,7 +149,10 @@ test('a store near what the browser store holds reaches the state file', async (
 test('a write the browser store refuses for want of room is told to the user once, plainly', async ({ page, server }) => {
   await openPage(page, server.url);
   const dialogs: string[] = [];
-  page.on('dialog', (d) => { dialogs.push(d.message()); void d.accept(); });
+  await answerDialogsWith(page, (_type, text) => {
+    dialogs.push(text);
+    return true;
+  });
   const outcome = await page.evaluate(() => {
     const huge = 'x'.repeat(12 * 1024 * 1024);
     const errors: string[] = [];

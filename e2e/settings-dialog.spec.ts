@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Dialog, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { answerDialogsWith } from './support/page-dialogs.js';
 import { fakeEnv } from '../test/fakes/addresses.js';
 import { startFakes } from '../test/fakes/server.js';
 import { expect, startServer, test } from './support/app.js';
@@ -53,12 +54,12 @@ async function commit(page: Page, id: string, keys: string): Promise<void> {
   await page.keyboard.press('Tab');
 }
 
-/** Answers the web view's boxes as told and remembers what they said. */
-function answerDialogs(page: Page, accept: () => boolean): string[] {
+/** Answers the page's own messages and questions as told and remembers what they said. */
+async function answerDialogs(page: Page, accept: () => boolean): Promise<string[]> {
   const said: string[] = [];
-  page.on('dialog', (d: Dialog) => {
-    said.push(`${d.type()}: ${d.message()}`);
-    void (d.type() === 'confirm' && accept() ? d.accept() : d.dismiss());
+  await answerDialogsWith(page, (type, text) => {
+    said.push(`${type}: ${text}`);
+    return type === 'alert' || accept();
   });
   return said;
 }
@@ -219,7 +220,7 @@ test('the menu action opens the dialog, and a version service that is down shows
 test('tile download: zoom levels, the 8,000-tile cap, and one download at a time', async ({ page, server }) => {
   await openPage(page, server.url, { view: { zoom: 18.6 }, tiles: { count: 8001, stored: 1234 } });
   let accept = true;
-  const said = answerDialogs(page, () => accept);
+  const said = await answerDialogs(page, () => accept);
   await openDialog(page);
   await expect(page.locator('#sv-tiles')).toHaveText('1,234');
 
@@ -282,7 +283,7 @@ test('the world style downloads its street map only to zoom 16 and says so', asy
     asked.push(`${url.hostname.split('.')[1]} ${url.pathname.split('/').filter((p) => /^\d+$/.test(p))[0]}`);
     return route.fulfill({ status: 200, contentType: 'image/png', body: png });
   });
-  answerDialogs(page, () => true);
+  await answerDialogs(page, () => true);
   await page.evaluate(() => (window as unknown as PageWindow).settingsApi.update({ chartStyle: 'world' }));
   await openDialog(page);
   await page.click('#sv-dl-tiles');
@@ -315,7 +316,7 @@ test.describe('chart packs', () => {
     const server = await startServer(fakeEnv(fakes), home);
     try {
       await openPage(page, server.url);
-      const said = answerDialogs(page, () => false);
+      const said = await answerDialogs(page, () => false);
       await openDialog(page);
       await expect(page.locator('#sv-packs option')).toHaveText(['No packs downloaded yet']);
 
@@ -393,14 +394,14 @@ test('a failed pack download shows why, and both buttons work again', async ({ p
     await page.unroute('**/api/marine/download-chart');
   }
   // The tile button still answers: the cap's confirmation comes up.
-  const said = answerDialogs(page, () => false);
+  const said = await answerDialogs(page, () => false);
   await page.click('#sv-dl-tiles');
   await expect.poll(() => said).toEqual(['confirm: Download 120 chart tiles for this view?']);
 });
 
 test('the pack list: sizes, "Use", "Delete", and nothing to do with no packs', async ({ page, server }) => {
   await openPage(page, server.url);
-  const said = answerDialogs(page, () => true);
+  const said = await answerDialogs(page, () => true);
   const sent: string[] = [];
   page.on('request', (r) => { if (r.method() !== 'GET') sent.push(`${r.method()} ${new URL(r.url()).pathname}`); });
 

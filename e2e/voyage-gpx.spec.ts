@@ -1,8 +1,7 @@
 // GPX export and import from the voyage sidebar: the file the user gets, checked against the GPX 1.1
 // schema, read back in; files chosen or dropped on the page; files that are not what they say.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/key-west.js';
@@ -35,7 +34,7 @@ async function drop(page: Page, name: string, text: string): Promise<void> {
 
 const names = async (page: Page, key: string) => ((await stored(page, key)) ?? []).map((r: { name: string }) => r.name);
 
-test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and imports back to the same voyage data', async ({ page, server, browser }) => {
+test('the export is saved as zelto-marine-<date>.gpx in the documents folder, is valid GPX 1.1 and imports back to the same voyage data', async ({ page, server, browser }) => {
   await openVoyage(page, server, {
     waypoints: [
       waypoint('a', 'Fish & Chips <Dock>', { lat: 24.556, lng: -81.808 }),
@@ -48,12 +47,16 @@ test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and impo
     tracks: [{ id: 't1', name: 'Morning', started: 1, ended: 2, points: [[24.55, -81.8, Date.UTC(2026, 4, 1, 10)], [24.56, -81.81, Date.UTC(2026, 4, 1, 10, 5)]] }],
   });
   await page.getByRole('tab', { name: 'Waypoints' }).click();
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export GPX' }).click()]);
-  expect(download.suggestedFilename()).toBe(`zelto-marine-${new Date().toISOString().slice(0, 10)}.gpx`);
-  const dir = mkdtempSync(join(tmpdir(), 'zelto-gpx-'));
-  try {
-    const file = join(dir, download.suggestedFilename());
-    await download.saveAs(file);
+  await page.getByRole('button', { name: 'Export GPX' }).click();
+  // Saved as a desktop program saves: into the documents folder (none chosen), the message naming the
+  // whole path and offering to show it.
+  const name = `zelto-marine-${new Date().toISOString().slice(0, 10)}.gpx`;
+  const saved = page.getByRole('alertdialog', { name: 'Saved' });
+  await expect(saved).toContainText(join(server.home, 'Documents', name));
+  await expect(saved.getByRole('button', { name: 'Show in folder' })).toBeVisible();
+  await saved.getByRole('button', { name: 'OK' }).click();
+  {
+    const file = join(server.home, 'Documents', name);
     // xmllint exits non-zero, saying why, when the file does not validate.
     execFileSync('xmllint', ['--noout', '--nonet', '--schema', SCHEMA, file], { stdio: ['ignore', 'pipe', 'pipe'] });
     const text = readFileSync(file, 'utf8');
@@ -64,7 +67,7 @@ test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and impo
     const fresh = await browser.newPage();
     try {
       await openVoyage(fresh, server, {});
-      await choose(fresh, download.suggestedFilename(), readFileSync(file));
+      await choose(fresh, name, readFileSync(file));
       await expect.poll(() => alerts(fresh)).toEqual(['Imported 3 waypoints, 1 routes, 1 tracks.']);
       const keep = (r: Record<string, unknown>) => ({ name: r.name, lat: r.lat, lng: r.lng, note: r.note, symbol: r.symbol });
       expect((await stored(fresh, 'waypoints')).map(keep)).toEqual([
@@ -84,8 +87,6 @@ test('the export downloads as zelto-marine-<date>.gpx, is valid GPX 1.1 and impo
     } finally {
       await fresh.close();
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
 });
 
@@ -96,8 +97,9 @@ test('a track of 20,000 points exports whole, point by point', async ({ page, se
   await openVoyage(page, server, {});
   await expect.poll(() => page.evaluate(() => (window as any).tracksApi.all().length)).toBe(1);
   await page.getByRole('tab', { name: 'Waypoints' }).click();
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export GPX' }).click()]);
-  const text = readFileSync(await download.path(), 'utf8');
+  await page.getByRole('button', { name: 'Export GPX' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Saved' })).toBeVisible();
+  const text = readFileSync(join(server.home, 'Documents', `zelto-marine-${new Date().toISOString().slice(0, 10)}.gpx`), 'utf8');
   const trkpts = [...text.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)">\s*<time>([^<]+)<\/time>/g)];
   expect(trkpts).toHaveLength(20_000);
   trkpts.forEach((m, i) => {
@@ -107,14 +109,23 @@ test('a track of 20,000 points exports whole, point by point', async ({ page, se
   });
 });
 
-test('with nothing stored the export says so and gives no file', async ({ page, server }) => {
+test('with nothing stored the export says so and gives no file; a folder that is gone falls back to the data folder, said', async ({ page, server }) => {
   await openVoyage(page, server, {});
-  let downloads = 0;
-  page.on('download', () => (downloads += 1));
   await page.getByRole('tab', { name: 'Waypoints' }).click();
   await page.getByRole('button', { name: 'Export GPX' }).click();
   await expect.poll(() => alerts(page)).toEqual(['Nothing to export yet.']);
-  expect(downloads).toBe(0);
+  expect(existsSync(join(server.home, 'Documents'))).toBe(false);
+
+  // A folder on a drive since removed: the file goes to the data folder, and the message says so and where.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.settingsApi.update({ exportFolder: '/media/removed-stick/voyages' });
+    w.waypointsApi.add({ name: 'Home', lat: 24.55, lng: -81.8 });
+  });
+  await page.getByRole('button', { name: 'Export GPX' }).click();
+  const saved = page.getByRole('alertdialog', { name: 'Saved in the data folder instead' });
+  await expect(saved).toContainText('Could not save in /media/removed-stick/voyages: the folder is not there (a removed drive?).');
+  await expect(saved).toContainText(join(server.home, '.zelto-marine', 'exports'));
 });
 
 test('route points named like the file\'s waypoints reuse them; a running recording keeps recording through an import', async ({ page, server }) => {

@@ -1,6 +1,7 @@
 // Days in harbour: an anchor watch that goes off when the boat drags, a voyage's records taken out as
 // GPX and brought back after everything was deleted, and tomorrow's tide at Key West.
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { DEMO_WAYPOINTS } from '../../demo/area.js';
 import { MarineUnits as U } from '../../src/public/js/shared/marine-units.js';
 import { expect, steeredGps, test } from './rig.js';
@@ -98,9 +99,12 @@ test('exports GPX, deletes everything, imports the file back and finds the same 
   expect(before.tracks[0][1].length).toBeGreaterThanOrEqual(5);
 
   await page.getByRole('tab', { name: 'Waypoints' }).click();
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export GPX' }).click()]);
-  const file = test.info().outputPath(download.suggestedFilename());
-  await download.saveAs(file);
+  await page.getByRole('button', { name: 'Export GPX' }).click();
+  // Saved into the documents folder, the message naming the whole path.
+  const saved = page.getByRole('alertdialog', { name: 'Saved' });
+  await expect(saved).toContainText('/Documents/zelto-marine-');
+  const file = (await saved.locator('.ui-prompt-hint').textContent())!;
+  await saved.getByRole('button', { name: 'OK' }).click();
 
   // Everything deleted through the sidebar, each deletion agreed to.
   await page.getByRole('tab', { name: 'Route' }).click();
@@ -111,7 +115,7 @@ test('exports GPX, deletes everything, imports the file back and finds the same 
   while (await page.getByRole('button', { name: 'Delete waypoint' }).count()) await page.getByRole('button', { name: 'Delete waypoint' }).first().click();
   expect(await records()).toEqual({ waypoints: [], routes: [], tracks: [] });
 
-  await page.locator('#gpx-file').setInputFiles({ name: download.suggestedFilename(), mimeType: 'application/gpx+xml', buffer: readFileSync(file) });
+  await page.locator('#gpx-file').setInputFiles({ name: basename(file), mimeType: 'application/gpx+xml', buffer: readFileSync(file) });
   await expect.poll(async () => (await skipper.alerts()).at(-1)).toBe('Imported 3 waypoints, 1 routes, 1 tracks.');
   const after = await records();
   expect(after.routes).toEqual(before.routes);

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { test as base, type Page } from '../support/base.js';
+import { answerPageDialogs } from '../support/page-dialogs.js';
 import { startDemoArea, type DemoArea, type DemoOptions } from '../../demo/area.js';
 import { sentence, writeCoordinate } from '../../demo/boat-log.js';
 import { startServer, type RunningServer } from '../support/app.js';
@@ -29,7 +30,7 @@ export interface SkipperOptions extends DemoOptions {
   connections?: unknown[];
 }
 
-/** Before the page's own scripts: speech, alerts and confirmations recorded; confirmations answered yes. */
+/** Before the page's own scripts: speech, the page's messages and questions recorded; questions answered yes. */
 async function listen(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __said: string[]; __alerts: string[]; __confirms: string[]; __answer: boolean };
@@ -39,12 +40,8 @@ async function listen(page: Page): Promise<void> {
     w.__answer = true;
     Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: class { rate = 1; constructor(public text: string) {} } });
     Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: { speak: (u: { text: string }) => w.__said.push(u.text), cancel: () => {} } });
-    window.alert = (m?: unknown) => void w.__alerts.push(String(m));
-    window.confirm = (m?: unknown) => {
-      w.__confirms.push(String(m));
-      return w.__answer;
-    };
   });
+  await answerPageDialogs(page, '__answer');
 }
 
 export async function startSkipper(page: Page, options: SkipperOptions = {}): Promise<Skipper & { stop(): Promise<void> }> {

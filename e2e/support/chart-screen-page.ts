@@ -3,7 +3,7 @@
 // answered by the test (painted by the fakes' chart painter, so the real coast shows) and the device
 // position taken from the browser's emulated geolocation.
 import { rmSync } from 'node:fs';
-import { test as base, type Page } from '@playwright/test';
+import { test as base, type Page } from './base.js';
 import { fakeEnv } from '../../test/fakes/addresses.js';
 import { chartTileServices } from '../../test/fakes/chart-tiles.js';
 import { startFakes, type FakeAnswer, type Fakes } from '../../test/fakes/server.js';

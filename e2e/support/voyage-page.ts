@@ -1,5 +1,6 @@
 // Opening the page with the voyage sidebar on a state file written beforehand, and watching what the sidebar asks of
 // the chart view and says on the event bus.
+import { answerPageDialogs } from './page-dialogs.js';
 import { expect, type Page } from '@playwright/test';
 import type { RunningServer } from './app.js';
 import { pageReady, writeState } from './page-probe.js';
@@ -37,14 +38,6 @@ export async function watchPage(page: Page): Promise<void> {
     const w = window as unknown as Record<string, unknown>;
     const calls: { op: string; args: unknown[] }[] = [];
     w.__chartCalls = calls;
-    w.__alerts = [] as string[];
-    w.__confirms = [] as string[];
-    w.__confirmAnswer = true;
-    window.alert = (m?: unknown) => void (w.__alerts as string[]).push(String(m));
-    window.confirm = (m?: unknown) => {
-      (w.__confirms as string[]).push(String(m));
-      return w.__confirmAnswer as boolean;
-    };
     const copy = (a: unknown) => {
       try {
         return JSON.parse(JSON.stringify(a)) as unknown;
@@ -76,6 +69,7 @@ export async function watchPage(page: Page): Promise<void> {
       },
     });
   }, CHART_OPS);
+  await answerPageDialogs(page);
 }
 
 /** Writes the state file as a previous run would have left it, opens the page and waits for the screens. */

@@ -7,7 +7,7 @@ import { helmApi, type HelmChange } from 'zelto/shared/helm.js';
 import { MarineUnits } from 'zelto/shared/marine-units.js';
 import { navEngine, type Position } from 'zelto/shared/nav.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
-import { uiConfirm } from 'zelto/shared/ui-prompt.js';
+import { UiPrompt, uiConfirm } from 'zelto/shared/ui-prompt.js';
 import { chartApi } from './chart-api.js';
 import { displayPrefs, type DisplayPrefs } from './data-bar.js';
 import { contextMenuView, GO_TO_NOTE, mobRowTexts, rangeBearing } from './helm-texts.js';
@@ -27,8 +27,9 @@ export interface HelmHost {
   renderDataBar(): void;
 }
 
+/** A message in the page's own dialog. */
 function say(text: string): void {
-  globalThis.alert?.(text);
+  void UiPrompt.tell(text);
 }
 
 function prefsNow(): DisplayPrefs {

@@ -5,6 +5,7 @@ import { EventBus } from 'zelto/core/event-bus.js';
 import { ComponentRegistry } from 'zelto/core/registry.js';
 import { esc, publish } from 'zelto/core/utils.js';
 import { settingsApi, type Settings, type SettingsStore } from 'zelto/shared/settings-store.js';
+import { UiPrompt } from 'zelto/shared/ui-prompt.js';
 import type { DialogHost } from './fields.js';
 import { activatePack, deletePack } from './pack-actions.js';
 import { downloadPack } from './pack-download.js';
@@ -144,13 +145,14 @@ export class SettingsComponent extends Component implements DialogHost {
     return next;
   }
 
-  /** The web view's own yes-or-no box. */
-  confirm(text: string): boolean {
-    return window.confirm(text);
+  /** A yes-or-no question in the page's own dialog. */
+  confirm(text: string): Promise<boolean> {
+    return UiPrompt.ask(text);
   }
 
-  alert(text: string): void {
-    window.alert(text);
+  /** A message in the page's own dialog; completes when it is closed. */
+  async alert(text: string): Promise<void> {
+    await UiPrompt.tell(text);
   }
 
   private panelMarkup(): string {

@@ -72,7 +72,7 @@ export async function downloadPack(dialog: SettingsComponent): Promise<void> {
   const button = dialog.el<HTMLButtonElement>('sv-dl-pack');
   try {
     const stored = await clashingPack(dialog, name);
-    if (stored && !dialog.confirm(`Replace the chart pack ${stored.name}?`)) return;
+    if (stored && !(await dialog.confirm(`Replace the chart pack ${stored.name}?`))) return;
     if (button) button.disabled = true;
     const started = Date.now();
     const wait = () => dialog._progress(true, 30, `${PACK_WAIT_TEXT} (${elapsedText(Date.now() - started)} elapsed)`);

@@ -15,17 +15,17 @@ export async function downloadTiles(dialog: SettingsComponent): Promise<void> {
   if (!map || !cache) return;
   const style = String(dialog.record().chartStyle || 'noaa');
   if (style === 'vector') {
-    dialog.alert(VECTOR_NEEDS_NO_TILES);
+    await dialog.alert(VECTOR_NEEDS_NO_TILES);
     return;
   }
   const levels = tileLevels(map.getZoom());
   const bounds = map.getBounds();
   const count = cache.countTiles(bounds, levels, style);
   if (count > TILE_CAP) {
-    dialog.alert(tooManyTilesText(count, levels));
+    await dialog.alert(tooManyTilesText(count, levels));
     return;
   }
-  if (!dialog.confirm(confirmTilesText(count))) return;
+  if (!(await dialog.confirm(confirmTilesText(count)))) return;
 
   const note = downloadCapNote(dialog.modules.chartLayers()?.[style], levels);
   const withNote = (text: string) => (note ? `${text} · ${note}` : text);

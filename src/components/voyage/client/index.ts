@@ -15,12 +15,13 @@ import { navEngine } from 'zelto/shared/nav.js';
 import { placesApi } from 'zelto/shared/places-store.js';
 import { RoutePlanner } from 'zelto/shared/route-planner.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
-import { uiPrompt } from 'zelto/shared/ui-prompt.js';
+import { UiPrompt, uiPrompt } from 'zelto/shared/ui-prompt.js';
 import { waterApi, WaterStore } from 'zelto/shared/water-store.js';
 import { tracksApi, type TracksChange } from 'zelto/shared/tracks-store.js';
 import { routesApi, waypointsApi, type Route, type Waypoint } from 'zelto/shared/waypoints-store.js';
 import { readAnchorForm, refreshAnchorRow } from './anchor-form.js';
 import { chartApi } from '../../chart/client/chart-api.js';
+import { saveExport } from './export-save.js';
 import {
   buildExport, exportFileName, importedMessage, importParsed, isGpxName, NOTHING_IMPORTED, NOTHING_TO_EXPORT, tracksWithPoints,
 } from './gpx-io.js';
@@ -55,12 +56,14 @@ const DEFAULT_SPEED_KN = 6;
 /** How often the Tracks tab's live rows (the recording track, the anchor watch) follow the fixes, ms. */
 const LIVE_ROWS_MS = 1000;
 
+/** A message in the page's own dialog; nothing waits for it to be closed. */
 function say(text: string): void {
-  window.alert(text);
+  void UiPrompt.tell(text);
 }
 
-function ask(text: string): boolean {
-  return window.confirm(text);
+/** A yes-or-no question in the page's own dialog. */
+function ask(text: string): Promise<boolean> {
+  return UiPrompt.ask(text);
 }
 
 export class VoyageComponent extends Component {
@@ -225,7 +228,7 @@ export class VoyageComponent extends Component {
         const act = btn.dataset.act;
         if (act === 'nav') this.toggleNavigate(id);
         else if (act === 'plan') void this.planThroughWater(id, btn);
-        else if (act === 'delete') this.deleteRoute(id);
+        else if (act === 'delete') void this.deleteRoute(id);
       });
     }
     click('plan-water', () => {
@@ -571,8 +574,9 @@ export class VoyageComponent extends Component {
     })();
   }
 
-  private deleteRoute(id: string): void {
-    if (!ask('Delete this route? The waypoints are kept.')) return;
+  private async deleteRoute(id: string): Promise<void> {
+    if (!(await ask('Delete this route? The waypoints are kept.'))) return;
+    if (!routesApi.get(id)) return;
     routesApi.remove(id);
     if (id === this.activeRouteId) {
       this.setActive(null);
@@ -690,7 +694,7 @@ export class VoyageComponent extends Component {
   }
 
   async offerWaypoint(name: string, lat: number, lng: number): Promise<void> {
-    if (ask(`Add "${name}" as a waypoint?`)) this.keepWaypoint(name, lat, lng);
+    if (await ask(`Add "${name}" as a waypoint?`)) this.keepWaypoint(name, lat, lng);
   }
 
   /** Stores a waypoint and shows it in the Waypoints tab. */
@@ -706,7 +710,8 @@ export class VoyageComponent extends Component {
     if (!tracks) return say('Could not read the tracks for the export. Try again in a moment.');
     const doc = buildExport(gpxApi, { waypoints: waypointsApi, routes: routesApi }, tracks);
     if (doc === undefined) return say(NOTHING_TO_EXPORT);
-    gpxApi.download(exportFileName(Date.now()), doc);
+    const folder = settingsApi.get().exportFolder;
+    await saveExport(exportFileName(Date.now()), doc, typeof folder === 'string' ? folder : '');
   }
 
   /** Imports a GPX file from its bytes, which the parser decodes by the file's own declaration. */

@@ -1,6 +1,6 @@
 // The storage mirror. state.json on disk is the truth: at load the page's localStorage is replaced by the
 // file's content, and after that every write is sent back to the server, one second after the last one.
-import { logger, publish, uid } from './utils.js';
+import { logger, lookup, publish, uid } from './utils.js';
 
 const STATE_URL = '/api/settings/state';
 const SYNC_URL = '/api/settings/sync';
@@ -76,13 +76,11 @@ function tellStorageFull(): void {
   if (storageFullTold) return;
   storageFullTold = true;
   logger.error('🛡️ Storage is full: a write was refused');
-  // Deferred, so the refused write's caller finishes before the notice blocks the page.
+  // Deferred, so the refused write's caller finishes first. The page's own dialog lives in a shared
+  // module loaded after the core: it is looked up when needed.
   setTimeout(() => {
-    try {
-      window.alert(STORAGE_FULL_MESSAGE);
-    } catch {
-      // No alert box in this web view; the console line above stands.
-    }
+    const tell = lookup<(title: string) => Promise<unknown>>('uiAlert');
+    if (typeof tell === 'function') void tell(STORAGE_FULL_MESSAGE);
   }, 0);
 }
 

@@ -1,6 +1,7 @@
-// The page's own dialogs: a one-line text prompt (the desktop web view has no built-in one), which
-// completes with the trimmed answer or null when the user cancels or leaves the field blank; and a
-// yes-or-no question in the same box, which completes with true or false.
+// The page's own dialogs, so the browser's never open over the program: a one-line text prompt, which
+// completes with the trimmed answer or null when the user cancels or leaves the field blank; a yes-or-no
+// question in the same box, which completes with true or false; and a message with its OK button (and at
+// most one action beside it, such as "Show in folder").
 import { publish } from '../core/utils.js';
 
 export interface PromptOptions {
@@ -14,6 +15,12 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** The confirming button in the danger colour, for a question whose yes cannot be taken back. */
   danger?: boolean;
+}
+
+export interface TellOptions {
+  okLabel?: string;
+  /** A second button that does something about the message; `tell` then completes with 'action'. */
+  actionLabel?: string;
 }
 
 interface OpenPrompt {
@@ -30,6 +37,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   if (text !== undefined) node.textContent = text;
   return node;
 }
+
+/** What a dialog finishes with when its action button was pressed. */
+const ACTION = '\u0000action';
 
 class UiPromptImpl {
   _open: OpenPrompt | null = null;
@@ -61,11 +71,24 @@ class UiPromptImpl {
       .then((answer) => answer !== null);
   }
 
-  /** Builds and opens the dialog: a title, the field (for a prompt), a line of text, and the buttons. */
-  private show(title: string, input: HTMLInputElement | null, hintText: string | undefined, cancelLabel: string, okLabel: string, danger: boolean): Promise<string | null> {
+  /** A message in the page's own dialog; completes with 'action' when its action was chosen, else 'ok'. */
+  tell(title: string, message = '', options: TellOptions = {}): Promise<'ok' | 'action'> {
+    if (this._open) return Promise.resolve('ok');
+    return this.show(title, null, message, null, String(options.okLabel ?? 'OK'), false, options.actionLabel)
+      .then((answer) => (answer === ACTION ? 'action' : 'ok'));
+  }
+
+  /**
+   * Builds and opens the dialog: a title, the field (for a prompt), a line of text, and the buttons: a
+   * cancel unless `cancelLabel` is null, an action when `actionLabel` is given, and the confirming one.
+   */
+  private show(
+    title: string, input: HTMLInputElement | null, hintText: string | undefined, cancelLabel: string | null, okLabel: string,
+    danger: boolean, actionLabel?: string,
+  ): Promise<string | null> {
     return new Promise<string | null>((resolve) => {
       const overlay = el('div', 'ui-prompt-overlay');
-      const box = el('div', input ? 'ui-prompt' : 'ui-prompt ui-confirm');
+      const box = el('div', input ? 'ui-prompt' : cancelLabel === null ? 'ui-prompt ui-alert' : 'ui-prompt ui-confirm');
       box.setAttribute('role', input ? 'dialog' : 'alertdialog');
       box.setAttribute('aria-modal', 'true');
       const heading = el('div', 'ui-prompt-title', String(title ?? ''));
@@ -83,21 +106,30 @@ class UiPromptImpl {
         box.append(hint);
       }
       const actions = el('div', 'ui-prompt-actions');
-      const cancel = el('button', 'ui-prompt-cancel', cancelLabel);
-      cancel.type = 'button';
       const ok = el('button', danger ? 'ui-prompt-ok danger' : 'ui-prompt-ok', okLabel);
       ok.type = 'button';
-      actions.append(cancel, ok);
-      box.append(actions);
-      overlay.append(box);
-
       const finish = (result: string | null) => {
         if (this._open?.overlay !== overlay) return;
         this._open = null;
         overlay.remove();
         resolve(result);
       };
-      cancel.addEventListener('click', () => finish(null));
+      if (cancelLabel !== null) {
+        const cancel = el('button', 'ui-prompt-cancel', cancelLabel);
+        cancel.type = 'button';
+        cancel.addEventListener('click', () => finish(null));
+        actions.append(cancel);
+      }
+      if (actionLabel) {
+        const action = el('button', 'ui-prompt-action', actionLabel);
+        action.type = 'button';
+        action.addEventListener('click', () => finish(ACTION));
+        actions.append(action);
+      }
+      actions.append(ok);
+      box.append(actions);
+      overlay.append(box);
+
       ok.addEventListener('click', () => this.confirm());
       // Only a press that starts on the dimmed area cancels; a drag out of the box does not.
       overlay.addEventListener('mousedown', (e) => {
@@ -154,3 +186,7 @@ export const uiPrompt = publish('uiPrompt', (title: string, initial?: string, op
 /** The page-wide yes-or-no question in the page's own dialog: `uiConfirm(title, message, options)`. */
 export const uiConfirm = publish('uiConfirm', (title: string, message?: string, options?: ConfirmOptions) =>
   UiPrompt.ask(title, message, options));
+
+/** The page-wide message in the page's own dialog: `uiAlert(title, message, options)`. */
+export const uiAlert = publish('uiAlert', (title: string, message?: string, options?: TellOptions) =>
+  UiPrompt.tell(title, message, options));

@@ -227,10 +227,13 @@ export const instrumentsSection: SettingsSection = {
           openForm(dialog, at);
           return;
         case 'remove':
-          if (!dialog.confirm(`Remove the connection "${list[at].name}"?`)) return;
-          list.splice(at, 1);
-          if (model.editing !== null) closeForm(dialog);
-          void save(dialog, list);
+          void dialog.confirm(`Remove the connection "${list[at].name}"?`).then((yes) => {
+            if (!yes) return;
+            // The list may have changed while the question was open: remove the one asked about.
+            const rest = model.list.filter((c) => c.id !== id);
+            if (model.editing !== null) closeForm(dialog);
+            void save(dialog, rest);
+          });
           return;
       }
     });
