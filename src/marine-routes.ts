@@ -6,7 +6,7 @@ import { chartStateFor } from './chart-state.js';
 import { errorMessage, guarded, sendError } from './http-error.js';
 import { queryNumber, queryText } from './http-query.js';
 import { marineSearchFor, type Position } from './marine-search.js';
-import { outsideRequest } from './outside-http.js';
+import { OverLimit, outsideRequest } from './outside-http.js';
 import { userAgent, type Services } from './services.js';
 
 /** The online geocoder gets this long before the search gives up on it. */
@@ -26,16 +26,22 @@ async function askNominatim(
   // Percent-encoded (a blank is %20, not the form encoding's "+").
   const query = Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   const url = `${services.nominatim}${path}?${query}`;
+  let res;
   try {
-    const res = await outsideRequest(url, {
+    res = await outsideRequest(url, {
       headers: { 'User-Agent': userAgent(services), Accept: 'application/json' },
       timeoutMs, maxBytes: NOMINATIM_MAX_BYTES, service: 'The Nominatim geocoder',
     });
-    if (!res.ok) return { ok: false, error: `nominatim ${res.status}` };
+  } catch (err) {
+    // No answer at all (the name did not resolve, the connection failed or timed out): most likely
+    // offline. An answer past the size cap did come.
+    return { ok: false, error: errorMessage(err), unreachable: !(err instanceof OverLimit) };
+  }
+  if (!res.ok) return { ok: false, error: `nominatim ${res.status}` };
+  try {
     return { ok: true, body: JSON.parse(res.text) };
   } catch (err) {
-    // No answer at all (the name did not resolve, the connection failed or timed out): most likely offline.
-    return { ok: false, error: errorMessage(err), unreachable: true };
+    return { ok: false, error: errorMessage(err) };
   }
 }
 
