@@ -47,13 +47,6 @@ function fail(res: Response, err: unknown): void {
   sendError(res, 500, `The track store failed: ${errorMessage(err)}`);
 }
 
-/** State-changing requests carry JSON, never a form another site could post. */
-function jsonOnly(req: Request, res: Response): boolean {
-  if (req.is('application/json')) return true;
-  sendError(res, 415, 'Send the body as application/json');
-  return false;
-}
-
 /** The name asked for, the default one when none is given, or the fault. */
 function trackName(value: unknown): { name: string } | { error: string } {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
@@ -105,7 +98,6 @@ export function trackRoute(store: TrackStore) {
 /** POST /api/tracks/recording `{name}`: starts recording; 409 while a track records. */
 export function startRecordingRoute(store: TrackStore) {
   return (req: Request, res: Response) => {
-    if (!jsonOnly(req, res)) return;
     const named = trackName(body(req).name);
     if ('error' in named) return sendError(res, 400, named.error);
     try {
@@ -130,7 +122,6 @@ export function stopRecordingRoute(store: TrackStore) {
 /** POST /api/tracks `{name, points}`: adds a finished track (a GPX import); points that are no position are left out. */
 export function addTrackRoute(store: TrackStore) {
   return (req: Request, res: Response) => {
-    if (!jsonOnly(req, res)) return;
     const b = body(req);
     const named = trackName(b.name);
     if ('error' in named) return sendError(res, 400, named.error);
