@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/key-west.js';
 import { alerts, answerPrompt, chartCalls, events, openVoyage, stored, waypoint } from './support/voyage-page.js';
 import { readState } from './support/page-probe.js';
+import { DISK_FULL } from '../src/tracks/store.js';
 
 const P = { lat: 24.55, lng: -81.8 };
 
@@ -120,6 +121,27 @@ test('tracks: recording, a hand-edited point that is no position, showing one on
   await expect(page.locator('.track-row')).toHaveCount(1);
   // The row goes with the list's own refresh; the line leaves the chart once the store has answered.
   await expect.poll(async () => (await chartCalls(page)).some((c) => c.op === 'clearTrack')).toBe(true);
+});
+
+test('tracks: when the disk refuses the track store, the page says why, once for a stopped recording and at each start', async ({ page, server }) => {
+  // The server's own answers on a full disk (the store's handling of one is tested beside it).
+  await page.route('**/api/tracks/stream', (r) => r.fulfill({
+    status: 200,
+    contentType: 'text/event-stream',
+    body: `retry: 200\n\nevent: tracks\ndata: ${JSON.stringify({ tracks: [], problem: DISK_FULL, version: 3 })}\n\n`,
+  }));
+  await page.route('**/api/tracks/recording', (r) => (r.request().method() === 'POST'
+    ? r.fulfill({ status: 507, contentType: 'application/json', body: JSON.stringify({ error: DISK_FULL }) })
+    : r.continue()));
+  await openVoyage(page, server, {});
+  await expect.poll(() => alerts(page)).toEqual([DISK_FULL]);
+  await page.getByRole('tab', { name: 'Tracks' }).click();
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await expect.poll(() => alerts(page)).toEqual([DISK_FULL, DISK_FULL]);
+  // The stream coming back with the same news does not tell it again.
+  await page.waitForTimeout(600);
+  expect(await alerts(page)).toEqual([DISK_FULL, DISK_FULL]);
+  await expect(page.getByRole('button', { name: 'Start recording' })).toBeVisible();
 });
 
 test('the anchor watch form: an alarm radius of 0 is taken as 50, the watch raises 3 to its least, and stops', async ({ page, server }) => {
