@@ -3,7 +3,7 @@
 // that depth reaching both ends, and the tide's spans against the tide route; the words of it all.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { explainShortfall, explanationLines, tideGivesLine, type PlanExplanation } from '../src/components/voyage/client/plan-explain.js';
+import { explainShortfall, explanationLines, explanationOf, tideGivesLine, type PlanExplanation } from '../src/components/voyage/client/plan-explain.js';
 import { tideAtLeast, type PassageTideSources } from '../src/public/js/shared/passage-tide.js';
 import { RoutePlanner, type LatLng, type Ring, type WaterAnswer } from '../src/public/js/shared/route-planner.js';
 import { passageBounds } from '../src/public/js/shared/water-store.js';
@@ -109,6 +109,9 @@ describe('what tide opens it', () => {
     expect(await explainShortfall(short, 1.2, services)).toBeUndefined();
     const none: PlanExplanation = { leg: 0, fromName: 'A', toName: 'B', needM: NEED, way: null };
     expect(explanationLines(none, 'm', NOW)).toEqual(['No way through by water from A to B on this chart.']);
+    // Read back from a stored plan: a damaged tide record is left out, a damaged point drops the whole.
+    expect(explanationLines(explanationOf({ ...e, tide: { ok: true, spans: 'x' } })!, 'm', NOW)).toEqual([lines[0]]);
+    expect(explanationOf({ ...e, way: { depthM: 'deep' } })).toBeUndefined();
   });
 
   // Spans as [day, hour, minute] from and to, days counted from today; the search runs 48 hours from 09:00.

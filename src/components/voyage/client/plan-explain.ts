@@ -112,7 +112,17 @@ export function explanationOf(v: unknown): PlanExplanation | undefined {
   const e = v as Partial<PlanExplanation> | null | undefined;
   if (!e || typeof e !== 'object' || typeof e.fromName !== 'string' || typeof e.toName !== 'string' || !Number.isFinite(e.needM)) return undefined;
   if (e.way !== null && !(e.way && [e.way.depthM, e.way.lat, e.way.lng].every(Number.isFinite))) return undefined;
-  return e as PlanExplanation;
+  return tideOf(e.tide) ? (e as PlanExplanation) : { ...(e as PlanExplanation), tide: undefined };
+}
+
+/** Whether a stored tide record can be read: spans of finite instants, or the words of why not. */
+function tideOf(t: unknown): boolean {
+  if (t === undefined) return true;
+  const r = t as Partial<{ ok: boolean; spans: unknown; from: unknown; to: unknown; why: unknown }> | null;
+  if (!r || typeof r !== 'object') return false;
+  if (r.ok === false) return typeof r.why === 'string';
+  return r.ok === true && Number.isFinite(r.from) && Number.isFinite(r.to) && Array.isArray(r.spans) &&
+    r.spans.every((w: { from?: unknown; to?: unknown } | null) => !!w && Number.isFinite(w.from) && Number.isFinite(w.to));
 }
 
 /** The explanation as markup for the note, with a button that flies to the point (every text escaped). */
