@@ -107,6 +107,12 @@ try {
   const raster = await openPage(browser, server.url, 'noaa');
   await raster.waitForTimeout(1000);
   const rasterMb = browserMb(server.pid);
+  const rasterFrames: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    rasterFrames.push(...await dragFrames(raster, run));
+    await raster.mouse.up();
+    await raster.waitForTimeout(200);
+  }
   await raster.context().close();
   await new Promise((r) => setTimeout(r, 1000));
 
@@ -125,7 +131,7 @@ try {
   const areas = big.depth.length;
 
   console.log(`chart.vector Key West zoom 14 drawn: ${median(kwDraws).toFixed(1)} ms (${kw.depth.length} depth areas; goal < ${KW_GOAL_MS} ms, ${(median(kwDraws) / KW_GOAL_MS).toFixed(2)}× the goal)`);
-  console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal; the NOAA tile style alone ${median(rasterFrames).toFixed(1)} ms, ${(median(frames) / median(rasterFrames)).toFixed(2)}×)`);
   console.log(`chart.vector 20× pack zoom 12 drawn: ${median(bigDraws).toFixed(1)} ms (${areas} depth areas; goal < ${BIG_GOAL_MS} ms, ${(median(bigDraws) / BIG_GOAL_MS).toFixed(2)}× the goal)`);
   const mb = vectorMb - rasterMb;
   console.log(`chart.vector page memory over the raster style: ${mb.toFixed(1)} MB (${rasterMb.toFixed(0)} MB with tiles, ${vectorMb.toFixed(0)} MB vector; goal < ${MEMORY_GOAL_MB} MB, ${(mb / MEMORY_GOAL_MB).toFixed(2)}× the goal)`);
