@@ -134,15 +134,22 @@ test('shaded with the tide, the safety contour moves between a low and a high wa
   }
 });
 
-test('with no station in reach the tide switch says why and the water stays at chart datum', async ({ page, server }) => {
-  await page.route('**/api/marine/tides/stations*', (route) => route.fulfill({ json: { success: true, stations: [] } }));
-  await openChart(page, server, { tideShading: true });
-  await expect(page.locator('#tw-why')).toHaveText('no tide station within 20 NM in the chart pack — shaded at chart datum.');
-  await expect(page.locator('#tw-time')).toBeDisabled();
-  const c = await colours(page);
-  const [bank] = await colourAt(page, ['bank']);
-  expect(near(bank, rgbOf(c.mshallow))).toBe(true);
-});
+for (const [why, route, text] of [
+  ['no station in reach', '**/api/marine/tides/stations*', 'no tide station within 20 NM in the chart pack — shaded at chart datum.'],
+  ['a prediction that fails', '**/api/marine/tides/predict*', 'the tide prediction failed — shaded at chart datum.'],
+] as const) {
+  test(`with ${why} the tide switch says why and the water stays at chart datum`, async ({ page, server }) => {
+    await page.route(route, (r) => (route.includes('stations')
+      ? r.fulfill({ json: { success: true, stations: [] } })
+      : r.fulfill({ status: 500, json: { error: 'prediction failed' } })));
+    await openChart(page, server, { tideShading: true });
+    await expect(page.locator('#tw-why')).toHaveText(text);
+    await expect(page.locator('#tw-time')).toBeDisabled();
+    const c = await colours(page);
+    const [bank] = await colourAt(page, ['bank']);
+    expect(near(bank, rgbOf(c.mshallow))).toBe(true);
+  });
+}
 
 test('as an overlay over the NOAA chart only water inside the safety contour is shaded', async ({ page, server }) => {
   const tile: Rgb = [170, 211, 223];

@@ -106,11 +106,6 @@ export class VectorWaterLayer {
     return this.current;
   }
 
-  /** The shading in force at a point of the data (for the tests' and the bench's reading). */
-  shadingOf(d: number | null): WaterClass {
-    return depthClass(d, this.contours, this.tideM);
-  }
-
   redraw(): void {
     this.view.redraw();
   }
