@@ -17,6 +17,8 @@ import type { VectorWaterLayer } from './vector-water-layer.js';
 const WHOLE_PACK = 'south=-90&west=-180&north=90&east=180';
 /** Pause after the last move before the nearest station is looked up again, ms. */
 const STATION_DELAY_MS = 500;
+/** How often the tide "now" moves on while the chart stands still, ms. */
+const TIDE_REFRESH_MS = 5 * 60_000;
 
 interface Sources {
   water(): Promise<WaterAnswer | null>;
@@ -77,6 +79,9 @@ export class VectorWaterFeed {
       this.stationTimer = setTimeout(() => void this.refreshTide(), STATION_DELAY_MS);
     });
     void this.refreshTide();
+    setInterval(() => {
+      if (this.tideOn()) void this.refreshTide();
+    }, TIDE_REFRESH_MS);
   }
 
   async loadWater(): Promise<void> {
