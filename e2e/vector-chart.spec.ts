@@ -190,6 +190,9 @@ test.describe('the built-in world map', () => {
       const [brazil, georgia, sea] = await pixelsAt(page, points);
       expect(near(brazil, georgia)).toBe(true);
       expect(near(brazil, sea, 10)).toBe(false);
+      // The vector style with no pack says why it draws no water.
+      await page.evaluate(() => (window as unknown as { EventBus: { emit(e: string, p: string): void } }).EventBus.emit('chart:set-style', 'vector'));
+      await expect(page.locator('#tw-nowater')).toBeVisible();
     } finally {
       await server.stop();
     }

@@ -85,6 +85,11 @@ export class VectorWaterLayer {
     return this.mode;
   }
 
+  /** Whether there is any water to draw. */
+  hasWater(): boolean {
+    return this.water.areas.length > 0 || this.water.land.length > 0;
+  }
+
   /** The contours, and the tide (metres above chart datum) added to every charted depth. */
   setShading(contours: DepthContours, tideM = 0): void {
     const tide = usableTide(tideM);

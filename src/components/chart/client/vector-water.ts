@@ -17,6 +17,8 @@ import type { VectorWaterLayer } from './vector-water-layer.js';
 const WHOLE_PACK = 'south=-90&west=-180&north=90&east=180';
 /** Pause after the last move before the nearest station is looked up again, ms. */
 const STATION_DELAY_MS = 500;
+/** Said in the panel while the active pack (if any) holds no land or depth areas. */
+export const NO_WATER = 'No depth areas in the active chart pack: download a pack for US waters in Settings → Offline charts.';
 /** How often the tide "now" moves on while the chart stands still, ms. */
 const TIDE_REFRESH_MS = 5 * 60_000;
 
@@ -91,6 +93,7 @@ export class VectorWaterFeed {
       // No water (no server answer): the layer keeps what it had.
       logger.warn('Chart pack water unavailable:', err);
     }
+    this.showPanel();
   }
 
   private tideOn(): boolean {
@@ -154,6 +157,7 @@ export class VectorWaterFeed {
       '<label class="tw-switch"><input type="checkbox" id="tw-tide" role="switch" aria-label="Shade with the tide"> <span>Shade with the tide</span></label>' +
       `<input type="range" id="tw-time" min="0" max="${TIDE_STEPS}" step="1" value="0" aria-label="Time ahead">` +
       '<div id="tw-why" class="tw-why hidden"></div>' +
+      `<div id="tw-nowater" class="tw-why hidden">${NO_WATER}</div>` +
       '<div id="tw-label" class="tw-label" role="status" aria-live="polite"></div>';
     host.appendChild(panel);
     this.panel = panel;
@@ -183,6 +187,7 @@ export class VectorWaterFeed {
       time.disabled = !on || !this.tide?.ok;
       time.value = String(this.step);
     }
+    this.el('tw-nowater')?.classList.toggle('hidden', this.deps.layer.hasWater());
     const why = this.el('tw-why');
     const failed = on && this.tide && !this.tide.ok ? this.tide : null;
     if (why) {
