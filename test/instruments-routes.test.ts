@@ -74,6 +74,7 @@ describe('connections file and routes', () => {
     { body: { connections: [{ kind: 'nmea-serial', path: '/dev/ttyUSB0', baud: 4801 }] }, error: 'Connection 1: baud must be one of 4800, 9600, 19200, 38400, 57600, 115200' },
     { body: { connections: [{ kind: 'signalk', url: 'http://boat.local:3000/signalk/v1/stream' }] }, error: 'Connection 1: url must be a ws:// or wss:// address' },
     { body: { connections: [{ kind: 'signalk', url: 'ws://skipper:secret@boat.local:3000/' }] }, error: 'Connection 1: url must not carry a user name or password' },
+    { body: { connections: [{ kind: 'signalk', url: 'ws://..../signalk/v1/stream' }] }, error: 'Connection 1: url must name a host by a valid name or IP address' },
     { body: { connections: [{ kind: 'nmea-tcp', host: 'a', port: 1, id: 'x' }, { kind: 'gpsd', host: 'b', id: 'x' }] }, error: 'Connection 2: id x is listed twice' },
     { body: { connections: [{ kind: 'device' }, { kind: 'device' }] }, error: "This computer's location can be listed only once" },
     { body: { connections: [{ kind: 'nmea-2000' }] }, error: 'Connection 1: kind must be one of nmea-tcp, nmea-udp, nmea-serial, gpsd, signalk, device' },

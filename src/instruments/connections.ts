@@ -116,6 +116,7 @@ function checkEntry(entry: unknown, index: number, ids: Set<string>, options: Ch
         return 'url must be a ws:// or wss:// address';
       }
       if (url.protocol !== 'ws:' && url.protocol !== 'wss:') return 'url must be a ws:// or wss:// address';
+      if (checkHost(url.hostname) === undefined) return 'url must name a host by a valid name or IP address';
       if (url.username || url.password) return 'url must not carry a user name or password';
       return { ...base, url: url.href };
     }
