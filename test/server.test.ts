@@ -301,6 +301,18 @@ describe('state file routes', () => {
   });
 });
 
+describe('the geocoder', () => {
+  it('gives up on an answer past 1 MB, reading no further', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakes.fail('nominatim', { kind: 'endless', head: '[', piece: '{"place_id":1,"display_name":"Key West","lat":"24.55","lon":"-81.78"},' });
+    await withApp(async (app) => {
+      const res = await fetch(`${app.url}/api/marine/search?q=atlantis`);
+      expect([res.status, await res.json()]).toEqual([502, { error: 'The Nominatim geocoder sent more than 1 MB in one answer, more than any real cruising area needs' }]);
+      expect(fakes.streamedBytes).toBeLessThan(17 * 1024 * 1024);
+    }, { services: { nominatim: fakes.base('nominatim') } });
+  });
+});
+
 describe('version and update check', () => {
   it('answers the manifest version, or 0.0.0 and 404 as the manifest allows', async () => {
     const root = mkdtempSync(join(tmpdir(), 'zelto-manifest-'));
