@@ -1,8 +1,8 @@
 // The page's event stream of the boat's position: one fan-out per hub for every page that listens.
 // A source may send thousands of sentences a second and a page may stop reading (a stopped tab, a hung
-// browser), so nothing here grows with either: each kind of event keeps only its latest value, which
-// goes to every client at most ten times a second, and a client that does not take what it is sent
-// holds a few frames of each kind, the latest ones, until it reads again or is closed.
+// browser), so nothing here grows with either: each kind of event keeps only its latest value (fixes go
+// to every client at most ten times a second, a status at once), and a client that does not take what
+// it is sent holds a few frames, the latest of each kind, until it reads again or is closed.
 import type { AisBatch } from './ais/service.js';
 import type { AisTarget } from './ais/types.js';
 import type { HubListener, InstrumentHub } from './hub.js';

@@ -29,6 +29,12 @@ export abstract class TcpSource extends Source {
     socket.on('data', (chunk: Buffer) => {
       this.data();
       this.received(chunk);
+      // One chunk a turn of the event loop: a feed that floods its link must not keep the page's
+      // requests waiting behind a backlog of sentences.
+      socket.pause();
+      setImmediate(() => {
+        if (this.socket === socket) socket.resume();
+      });
     });
     socket.on('error', (err) => this.failed(err));
     socket.on('close', () => {
