@@ -27,7 +27,7 @@ import {
   tracksListRoute, tracksStreamRoute,
 } from './tracks/routes.js';
 import {
-  connectionsRoute, deviceFixRoute, instrumentsFor, saveConnectionsRoute, serialPortsRoute, streamRoute,
+  connectionsRoute, deviceFixRoute, instrumentsFor, readingsRoute, saveConnectionsRoute, serialPortsRoute, streamRoute,
 } from './instruments/routes.js';
 import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from './instruments/ais-routes.js';
 import { CONNECTIONS_FILE } from './instruments/connections.js';
@@ -88,6 +88,7 @@ const ROUTES: RouteEntry[] = [
   ['get', '/api/exports/folder', () => exportFolderRoute()],
   ['post', '/api/exports', saveExportRoute],
   ['post', '/api/exports/reveal', () => revealExportRoute()],
+  ['get', '/api/instruments/readings', (ctx) => readingsRoute(instrumentsFor(ctx))],
 ];
 
 /** The routes that carry the voyage data whole (the page's store, an export) take a larger body. */

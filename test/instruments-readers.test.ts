@@ -5,15 +5,10 @@ import { LineSplitter } from '../src/instruments/lines.js';
 import { NmeaReader } from '../src/instruments/nmea.js';
 import { SignalKReader } from '../src/instruments/signalk-delta.js';
 import type { FixReading } from '../src/instruments/types.js';
+import { sentence } from './support/instruments.js';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/instruments/${name}`, import.meta.url));
 
-/** A sentence with its checksum worked out, so that test lines differ only where they mean to. */
-export function sentence(body: string): string {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) sum ^= body.charCodeAt(i);
-  return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}`;
-}
 
 function collect() {
   const fixes: FixReading[] = [];
@@ -43,7 +38,8 @@ describe('NMEA 0183 logs recorded on boats', () => {
     { file: 'bundg_zeus_9.log', fixes: 149, lat: [52.84788, 52.85016], lng: [5.30846, 5.31362], withCourse: 148, withAccuracy: 149 },
     { file: 'plaka_L68177-72976.log', fixes: 300, lat: [59.97423, 59.97828], lng: [23.41263, 23.43212], withCourse: 300, withAccuracy: 0 },
     { file: 'humminbird-M37.log', fixes: 33, lat: [44.43521, 44.43537], lng: [-71.676, -71.67494], withCourse: 33, withAccuracy: 30 },
-    { file: 'gofree-merrimac.log', fixes: 142, lat: [53.18019, 53.18027], lng: [5.42837, 5.42844], withCourse: 141, withAccuracy: 142 },
+    // its GGA counts no satellites, so its HDOP is not taken; the GSA's is, from the second cycle on
+    { file: 'gofree-merrimac.log', fixes: 142, lat: [53.18019, 53.18027], lng: [5.42837, 5.42844], withCourse: 141, withAccuracy: 141 },
   ])('$file gives its track and nothing off it', ({ file, fixes, lat, lng, withCourse, withAccuracy }) => {
     const r = replay(file);
     expect(r.fixes).toHaveLength(fixes);
@@ -94,6 +90,7 @@ describe('bad and odd sentences', () => {
     { name: 'an RMC without hemispheres (refused, not a no-fix)', line: rmc('4807.038', '', '01131.000', ''), fix: false, noFix: false },
     { name: 'a dead-reckoned RMC (mode E)', line: rmc('4807.038', 'N', '01131.000', 'E', 'A', 'E'), fix: false, noFix: true },
     { name: 'a GGA of quality 0', line: sentence('GPGGA,123519,4807.038,N,01131.000,E,0,00,99.9,,M,,M,,'), fix: false, noFix: true },
+    { name: 'a GGA of quality 1 that counts no satellites', line: sentence('GPGGA,195719,5310.8115,N,00525.7025,E,1,00,1.10,-2,M,,M,,'), fix: false, noFix: true },
     { name: 'an empty GGA', line: sentence('GPGGA,,,,,,0,00,99.99,,,,,,'), fix: false, noFix: true },
     { name: 'a GLL with status V', line: sentence('GPGLL,4916.45,N,12311.12,W,225444,V,N'), fix: false, noFix: true },
     { name: 'a wrong checksum', line: rmc('4807.038', 'N', '01131.000', 'E').replace(/\*..$/, '*00'), fix: false, noFix: false },

@@ -2,6 +2,7 @@
 // run several objects together on one line, so a line is cut at its top-level braces first.
 import { reportFromGpsd } from './ais/gpsd-ais.js';
 import type { AisSink } from './ais/types.js';
+import { gpsdReadings } from './gpsd-readings.js';
 import { finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg, type FixQuality, type ReadingSink } from './types.js';
 
 /** Longest gpsd line kept (a SKY with every satellite runs to a few kilobytes). */
@@ -79,6 +80,7 @@ export class GpsdReader {
   }
 
   private message(msg: Json, now: number): void {
+    if (this.sink.reading) for (const r of gpsdReadings(msg)) this.sink.reading(r);
     switch (msg.class) {
       case 'VERSION':
         this.sawVersion = true;

@@ -2,6 +2,8 @@
 // from them, and tells every listener (the page's event streams) of fixes and connection states.
 import { AisService } from './ais/service.js';
 import { PositionChooser } from './chooser.js';
+import type { InstrumentReading, ReadingKind } from './readings.js';
+import { ReadingsState } from './readings-state.js';
 import { checkConnections, CONNECTIONS_FILE, keepConnectionsAside, readConnections, writeConnections } from './connections.js';
 import { DeviceSource } from './device.js';
 import { GpsdSource } from './gpsd.js';
@@ -19,6 +21,8 @@ import {
 export interface HubListener {
   fix(fix: InstrumentFix): void;
   status(status: InstrumentStatus): void;
+  /** A reading of the source chosen for its kind. */
+  reading?(reading: InstrumentReading): void;
 }
 
 /** A connections file that could not be read at start: why, and the name it was kept under. */
@@ -56,6 +60,7 @@ export class InstrumentHub {
   private unreadable: UnreadableConnections | undefined;
   private readonly sources = new Map<string, Source>();
   private readonly chooser: PositionChooser;
+  private readonly readings: ReadingsState;
   private readonly listeners = new Set<HubListener>();
   private ticker: NodeJS.Timeout | undefined;
   private lastChosen: string | null = null;
@@ -70,6 +75,7 @@ export class InstrumentHub {
     this.dataDir = options.dataDir;
     this.chooser = new PositionChooser(this.timing);
     this.ais = new AisService({ now: this.now, ownFix: () => this.currentFix() });
+    this.readings = new ReadingsState(this.timing);
   }
 
   /** Reads the connections file and starts its sources. */
@@ -140,6 +146,11 @@ export class InstrumentHub {
     return fix && fix.source === this.chooser.chosen && this.now() - fix.time <= this.timing.failoverMs ? fix : undefined;
   }
 
+  /** The boat's reading of each kind while it is fresh. */
+  currentReadings(): Partial<Record<ReadingKind, InstrumentReading>> {
+    return this.readings.current(this.now());
+  }
+
   status(): InstrumentStatus {
     const now = this.now();
     return {
@@ -154,7 +165,7 @@ export class InstrumentHub {
           id: c.id, kind: c.kind, name: c.name, link, hasFix, rate, error,
           lastFixAt: s?.lastFixAt ?? null,
           refused: s?.refused ?? 0,
-          text: statusText({ enabled: c.enabled, link, hasFix, rate, error }),
+          text: statusText({ enabled: c.enabled, link, hasFix, rate, error, frozen: s?.frozen(now) }),
         };
       }),
     };
@@ -195,13 +206,20 @@ export class InstrumentHub {
       if (!config.enabled || this.sources.has(config.id)) continue;
       const source = sourceFor(config, options);
       source.on('fix', (fix) => this.onFix(fix));
+      source.on('reading', (r) => this.onReading(r));
       source.on('lost', () => this.onLost(config.id));
-      source.on('state', () => this.statusSoon());
       source.on('ais', (report) => this.ais.report(report));
+      source.on('state', () => {
+        // Readings of a link that is gone stop counting at once; a receiver without a fix keeps its others.
+        if (source.link !== 'connected') this.readings.lost(config.id, this.now());
+        this.statusSoon();
+      });
       this.sources.set(config.id, source);
       source.start();
     }
-    this.chooser.setOrder(this.list.filter((c) => c.enabled).map((c) => c.id));
+    const order = this.list.filter((c) => c.enabled).map((c) => c.id);
+    this.chooser.setOrder(order);
+    this.readings.setOrder(order);
     this.chooser.evaluate(this.now());
     this.statusSoon();
   }
@@ -214,6 +232,11 @@ export class InstrumentHub {
     this.lastFix = fix;
     this.noticeChoice();
     for (const l of this.listeners) l.fix(fix);
+  }
+
+  private onReading(reading: InstrumentReading): void {
+    if (!this.readings.offer(reading)) return;
+    for (const l of this.listeners) l.reading?.(reading);
   }
 
   private onLost(id: string): void {

@@ -4,6 +4,7 @@
 // position: coordinates, speeds and courses are read from the fields themselves and checked first.
 import { GPS, type GGA, type GLL, type GSA, type NMEA, type RMC } from 'gps';
 import { bearingField, latitudeField, longitudeField, REFUSED, speedField, type FieldValue } from './nmea-fields.js';
+import { NmeaReadings } from './nmea-readings.js';
 import {
   finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg,
   type FixQuality, type ReadingSink,
@@ -89,8 +90,15 @@ export class NmeaReader {
   private hdop: Carried | undefined;
   private variation: Carried | undefined;
   private lastCycle: string | undefined;
+  /** Arrival of the last RMC or GLL that called its position valid. */
+  private validAt: number | undefined;
+  /** Depth, heading, wind and the rest, for a sink that takes them. */
+  private readonly readings: NmeaReadings | undefined;
 
-  constructor(private readonly sink: ReadingSink) {}
+  constructor(private readonly sink: ReadingSink) {
+    const out = sink.reading?.bind(sink);
+    if (out) this.readings = new NmeaReadings(out);
+  }
 
   /** One line as received, `now` its arrival time in ms. */
   line(raw: string, now: number): void {
@@ -103,6 +111,7 @@ export class NmeaReader {
       return;
     }
     const type = sentence.slice(3, 6);
+    this.readings?.sentence(sentence, type, now);
     switch (type) {
       case 'RMC': case 'GGA': case 'GLL': case 'GSA':
         return this.parsed(sentence, now);
@@ -142,6 +151,7 @@ export class NmeaReader {
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
     const at = this.coordinates(f, 3);
     if (!quality || at === null) return this.sink.noFix();
+    if (at !== REFUSED) this.validAt = now;
     const knots = this.checked(speedField(f[7]));
     const cog = this.checked(bearingField(f[8]));
     if (knots !== null) this.sog = { value: knots * KNOTS_TO_MS, at: now };
@@ -154,6 +164,13 @@ export class NmeaReader {
     const quality = qualityOfGga(msg.quality);
     const at = this.coordinates(f, 2);
     if (!quality || at === null) return this.sink.noFix();
+    // No satellites in use is no fix, whatever the quality says. Where the same receiver's RMC or GLL
+    // has just called its position valid, those speak for the cycle: a chartplotter passing on its
+    // position without the satellite count is not losing it once a second.
+    if (f[7] !== '' && Number(f[7]) === 0) {
+      if (this.validAt === undefined || now - this.validAt > CARRY_MS) this.sink.noFix();
+      return;
+    }
     const hdop = finiteOrNull(msg.hdop);
     if (hdop !== null && hdop > 0) this.hdop = { value: hdop, at: now };
     if (at !== REFUSED) this.position(at[0], at[1], quality, hdop, f[1], now);
@@ -164,7 +181,9 @@ export class NmeaReader {
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
     const at = this.coordinates(f, 1);
     if (!quality || at === null) return this.sink.noFix();
-    if (at !== REFUSED) this.position(at[0], at[1], quality, null, f[5], now);
+    if (at === REFUSED) return;
+    this.validAt = now;
+    this.position(at[0], at[1], quality, null, f[5], now);
   }
 
   /**
@@ -243,7 +262,7 @@ export class NmeaReader {
     if (!isPlausiblePosition(lat, lng)) return this.sink.noFix();
     // RMC, GGA and GLL of one cycle carry the same time: the first of them gives the cycle's fix.
     if (time) {
-      if (time === this.lastCycle) return;
+      if (time === this.lastCycle) return this.sink.repeated?.();
       this.lastCycle = time;
     }
     const dop = hdop ?? this.fresh(this.hdop, now);

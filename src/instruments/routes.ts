@@ -6,6 +6,7 @@ import type { ConfigManager } from '../config-manager.js';
 import { errorMessage, sendError } from '../http-error.js';
 import { InstrumentHub } from './hub.js';
 import { listSerialPorts } from './serial-ports.js';
+import { READING_KINDS } from './readings.js';
 import { STREAM_LIMITS, StreamFanout, type StreamLimits } from './stream.js';
 import { finiteOrNull, isPlausiblePosition, normDeg } from './types.js';
 
@@ -52,6 +53,14 @@ export function saveConnectionsRoute(hub: InstrumentHub) {
   };
 }
 
+/** GET /api/instruments/readings: the boat's latest reading of each kind while fresh, else null. */
+export function readingsRoute(hub: InstrumentHub) {
+  return (_req: Request, res: Response) => {
+    const current = hub.currentReadings();
+    res.json({ success: true, readings: Object.fromEntries(READING_KINDS.map((k) => [k, current[k] ?? null])) });
+  };
+}
+
 /** GET /api/instruments/serial-ports */
 export function serialPortsRoute() {
   return async (_req: Request, res: Response) => {
@@ -88,7 +97,10 @@ export function deviceFixRoute(hub: InstrumentHub) {
   };
 }
 
-/** GET /api/instruments/stream: server-sent events `fix` (the boat's position), `status` and `ais` (targets). */
+/**
+ * GET /api/instruments/stream: server-sent events `fix` (the boat's position), `reading` (depth, heading,
+ * wind and the others, each from the source chosen for its kind), `status` and `ais` (targets).
+ */
 export function streamRoute(hub: InstrumentHub, limits: StreamLimits = STREAM_LIMITS) {
   const fanout = new StreamFanout(hub, limits);
   return (req: Request, res: Response) => {

@@ -2,9 +2,10 @@
 // with `latitude` and `longitude`); angles are radians, speeds m/s. Deltas about other vessels are skipped.
 import { mmsiOfContext, reportFromSignalK } from './ais/signalk-ais.js';
 import type { AisSink } from './ais/types.js';
+import { SIGNALK_READING_PATHS, SignalKReadings } from './signalk-readings.js';
 import { finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg, type FixQuality, type ReadingSink } from './types.js';
 
-export const SIGNALK_PATHS = [
+const FIX_PATHS = [
   'navigation.position',
   'navigation.courseOverGroundTrue',
   'navigation.speedOverGround',
@@ -13,8 +14,14 @@ export const SIGNALK_PATHS = [
   'navigation.gnss.methodQuality',
 ] as const;
 
-/** The paths a delta's values are kept for; a server may send any number of others, which are dropped. */
-const KEPT_PATHS: ReadonlySet<string> = new Set(SIGNALK_PATHS);
+/** Every path the reader takes: the fix's, then the readings' (the heading is in both). */
+export const SIGNALK_PATHS: readonly string[] = [...new Set([...FIX_PATHS, ...SIGNALK_READING_PATHS])];
+
+/**
+ * The paths whose values are kept for the next position; a server may send any number of others, which
+ * are dropped (the readings' own decoder takes theirs as they come).
+ */
+const KEPT_PATHS: ReadonlySet<string> = new Set<string>(FIX_PATHS);
 
 /** The subscription sent after connecting: the own vessel's paths, each value as it arrives. */
 export function subscribeMessage(): string {
@@ -45,8 +52,12 @@ export class SignalKReader {
   self: string | undefined;
   sawHello = false;
   private carried = new Map<string, { value: unknown; at: number }>();
+  private readonly readings: SignalKReadings | undefined;
 
-  constructor(private readonly sink: ReadingSink, private readonly ais?: AisSink) {}
+  constructor(private readonly sink: ReadingSink, private readonly ais?: AisSink) {
+    const out = sink.reading?.bind(sink);
+    if (out) this.readings = new SignalKReadings(out);
+  }
 
   /** How many paths' last values are held. */
   get pathsHeld(): number {
@@ -79,6 +90,7 @@ export class SignalKReader {
       if (!Array.isArray(values)) continue;
       for (const v of values as Json[]) {
         if (!v || typeof v.path !== 'string' || !('value' in v)) continue;
+        this.readings?.value(v.path, v.value, now);
         if (v.path === 'navigation.position') {
           sawPosition = true;
           position = v.value;

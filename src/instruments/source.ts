@@ -2,6 +2,7 @@
 // of good fixes. Each kind supplies `open` and `close`; readers report through `reading`.
 import { EventEmitter } from 'node:events';
 import type { AisReport, AisSink } from './ais/types.js';
+import { READING_KINDS, type InstrumentReading, type ReadingValues } from './readings.js';
 import { refusalReason } from './status.js';
 import type { ConnectionConfig, FixReading, InstrumentFix, InstrumentTiming, LinkState, ReadingSink } from './types.js';
 
@@ -12,6 +13,7 @@ const RATE_SLOTS = RATE_WINDOW_MS / RATE_SLOT_MS;
 
 export interface SourceEvents {
   fix: [InstrumentFix];
+  reading: [InstrumentReading];
   /** The source says it has no fix, or its link is gone. */
   lost: [];
   state: [];
@@ -28,6 +30,8 @@ export abstract class Source extends EventEmitter<SourceEvents> {
   link: LinkState = 'off';
   error: string | null = null;
   lastFixAt: number | null = null;
+  /** Arrival of the last position that repeated the time of an earlier one. */
+  lastRepeatAt: number | null = null;
   /** True while its last word was a fix; false after a no-fix, a stall or a lost link. */
   hasFix = false;
   /** Values its readers refused as malformed or out of range. */
@@ -47,12 +51,20 @@ export abstract class Source extends EventEmitter<SourceEvents> {
   /** Fixes per slot of the rate window, each with the slot it counts for; a ring, so any rate fits. */
   private readonly slotCounts = new Uint32Array(RATE_SLOTS);
   private readonly slotOf = new Float64Array(RATE_SLOTS).fill(-Infinity);
+  /** The newest reading of each kind since the bytes in hand began, by its place in READING_KINDS. */
+  private readonly pendingReadings: Array<ReadingValues | undefined> = [];
+  private readonly pendingTimes: number[] = [];
+  private readingsQueued = false;
 
   /** What readers report into: stamped with this source and the arrival time. */
   readonly reading: ReadingSink = {
     fix: (r: FixReading) => this.gotFix(r),
     noFix: () => this.gotNoFix(),
     refused: () => { this.refused++; },
+    repeated: () => {
+      this.lastRepeatAt = this.now();
+    },
+    reading: (r: ReadingValues) => this.gotReading(r),
   };
 
   /** What readers report AIS messages into. */
@@ -100,6 +112,16 @@ export abstract class Source extends EventEmitter<SourceEvents> {
       this.slotCounts[i] = 0;
     }
     this.slotCounts[i]++;
+  }
+
+  /**
+   * True while the feed repeats the time of its last position instead of sending new ones, as a receiver
+   * does that has hung with its last fix on the wire.
+   */
+  frozen(now = this.now()): boolean {
+    const age = this.timing.failoverMs;
+    return this.lastRepeatAt !== null && now - this.lastRepeatAt <= age
+      && (this.lastFixAt === null || now - this.lastFixAt > age);
   }
 
   /** Opens the link; calls `opened`, `data` and `failed` as things happen. */
@@ -173,6 +195,29 @@ export abstract class Source extends EventEmitter<SourceEvents> {
     this.emit('fix', { ...r, source: this.config.id, time });
     if (changed) this.emit('state');
   }
+
+  /**
+   * Readings go on once the bytes that brought them are read, the newest of each kind: a compass at
+   * 10 Hz delivered in one burst after a hiccup is one heading, not a backlog for the page.
+   */
+  private gotReading(r: ReadingValues): void {
+    const i = READING_KINDS.indexOf(r.kind);
+    this.pendingReadings[i] = r;
+    this.pendingTimes[i] = this.now();
+    if (this.readingsQueued) return;
+    this.readingsQueued = true;
+    setImmediate(this.flushReadings);
+  }
+
+  private readonly flushReadings = (): void => {
+    this.readingsQueued = false;
+    for (let i = 0; i < READING_KINDS.length; i++) {
+      const values = this.pendingReadings[i];
+      if (!values) continue;
+      this.pendingReadings[i] = undefined;
+      this.emit('reading', { ...values, source: this.config.id, time: this.pendingTimes[i] });
+    }
+  };
 
   private gotNoFix(): void {
     const changed = this.hasFix;

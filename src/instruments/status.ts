@@ -8,6 +8,8 @@ export interface StatusFacts {
   /** Good fixes a second. */
   rate: number;
   error: string | null;
+  /** The feed repeats the time of its last position instead of sending new ones. */
+  frozen?: boolean;
 }
 
 /** Fixes a second as shown: whole numbers from 1 up, one decimal below. */
@@ -16,14 +18,14 @@ export function rateText(rate: number): string {
   return rate >= 1 ? String(Math.round(rate)) : rate.toFixed(1);
 }
 
-/** "connected, 1 fix/s", "no fix", "stalled", "refused: …", "connecting…" or "off". */
+/** "connected, 1 fix/s", "no fix", "frozen", "stalled", "refused: …", "connecting…" or "off". */
 export function statusText(s: StatusFacts): string {
   if (!s.enabled || s.link === 'off') return 'off';
   switch (s.link) {
     case 'stalled': return 'stalled';
     case 'refused': return `refused: ${s.error ?? 'unknown error'}`;
     case 'connecting': return 'connecting…';
-    case 'connected': return s.hasFix ? `connected, ${rateText(s.rate)} fix/s` : 'no fix';
+    case 'connected': return s.hasFix ? `connected, ${rateText(s.rate)} fix/s` : s.frozen ? 'frozen' : 'no fix';
   }
 }
 

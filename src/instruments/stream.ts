@@ -6,6 +6,7 @@
 import type { AisBatch } from './ais/service.js';
 import type { AisTarget } from './ais/types.js';
 import type { HubListener, InstrumentHub } from './hub.js';
+import type { InstrumentReading } from './readings.js';
 import type { InstrumentFix, InstrumentStatus } from './types.js';
 
 export interface StreamLimits {
@@ -167,6 +168,7 @@ export class StreamFanout implements HubListener {
     sink.write('retry: 1000\n\n');
     const current = this.hub.currentFix();
     if (current) sink.write(frame('fix', current));
+    for (const r of Object.values(this.hub.currentReadings())) sink.write(frame('reading', r));
     sink.write(frame(STATUS, this.hub.status()));
     // Every target first, then the ones that change, in the AIS service's batches.
     sink.write(frame('ais', { targets: this.hub.ais.targets(), removed: [] }));
@@ -193,6 +195,11 @@ export class StreamFanout implements HubListener {
 
   status(status: InstrumentStatus): void {
     this.queue(STATUS, STATUS, status);
+  }
+
+  /** Each kind of reading is a kind of its own here: the latest depth never pushes out the heading. */
+  reading(reading: InstrumentReading): void {
+    this.queue(`reading:${reading.kind}`, 'reading', reading);
   }
 
   /** A batch of changed targets: its frame is made once, for the pages that read. */

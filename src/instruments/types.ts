@@ -1,4 +1,5 @@
 // What every instrument source hands on, and the timing they share.
+import type { ReadingValues } from './readings.js';
 
 /** The kinds of connection a skipper can list; `device` is the page's own position service. */
 export const CONNECTION_KINDS = ['nmea-tcp', 'nmea-udp', 'nmea-serial', 'gpsd', 'signalk', 'device'] as const;
@@ -54,6 +55,10 @@ export interface ReadingSink {
   noFix(): void;
   /** A field was malformed or out of range and was left out. */
   refused?(): void;
+  /** The receiver sent a position with the time of one it sent before: nothing new. */
+  repeated?(): void;
+  /** Depth, heading, wind and the other instruments, decoded beside the position. */
+  reading?(values: ReadingValues): void;
 }
 
 export type LinkState = 'off' | 'connecting' | 'connected' | 'stalled' | 'refused';

@@ -10,7 +10,7 @@ import express from 'express';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { InstrumentHub } from '../../src/instruments/hub.js';
 import {
-  connectionsRoute, deviceFixRoute, saveConnectionsRoute, serialPortsRoute, streamRoute,
+  connectionsRoute, deviceFixRoute, readingsRoute, saveConnectionsRoute, serialPortsRoute, streamRoute,
 } from '../../src/instruments/routes.js';
 import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from '../../src/instruments/ais-routes.js';
 import type { InstrumentTiming } from '../../src/instruments/types.js';
@@ -20,6 +20,13 @@ import { listenLoopback, tempHome } from './app.js';
 export const FAST: InstrumentTiming = {
   stallMs: 800, failoverMs: 400, returnMs: 800, backoffMinMs: 40, backoffMaxMs: 200, helloMs: 300, statusEveryMs: 50,
 };
+
+/** A sentence with its checksum worked out, so that test lines differ only where they mean to. */
+export function sentence(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) sum ^= body.charCodeAt(i);
+  return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}`;
+}
 
 export function fixtureLines(name: string): string[] {
   return readFileSync(new URL(`../fixtures/instruments/${name}`, import.meta.url), 'latin1').split(/\r\n|\n/).filter(Boolean);
@@ -99,6 +106,7 @@ export async function startInstrumentsApp(timing: Partial<InstrumentTiming> = FA
   app.get('/api/instruments/ais', aisTargetsRoute(hub));
   app.put('/api/instruments/ais/alarm', aisAlarmRoute(hub));
   app.post('/api/instruments/ais/silence', aisSilenceRoute(hub));
+  app.get('/api/instruments/readings', readingsRoute(hub));
   const { url, close } = await listenLoopback(app);
   return {
     url,
