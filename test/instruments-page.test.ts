@@ -115,6 +115,27 @@ describe('the page\'s side of the instruments', () => {
     expect(got).toEqual(['Wi-Fi mux 52.85', 'device 1', 'position unavailable']);
     expect(t.posted).toEqual([]);
   });
+
+  it('hands on readings, and the heading a source sends beside the course', () => {
+    const t = setup();
+    const headings: number[] = [];
+    t.client.onReading((r) => { if (r.kind === 'heading' && r.trueDeg !== null) headings.push(r.trueDeg); });
+    t.stream.emit('status', status('mux'));
+    t.stream.emit('reading', { kind: 'heading', trueDeg: 274, magneticDeg: null, source: 'mux', time: 10_000 });
+    expect(headings).toEqual([274]);
+    expect(t.client.readings.live('heading', 10_000)).toMatchObject({ trueDeg: 274 });
+    const positions: Array<[number | null, number | null]> = [];
+    t.client.watchPosition((p) => positions.push([p.coords.heading, p.boatHeading]));
+    t.stream.emit('fix', { ...fix('mux', 52.85, 10_000), cog: 157, heading: 274 });
+    expect(positions).toEqual([[157, 274]]);
+  });
+
+  it('never reads "no fix · just now" for a fix that comes just before the status that would name its source', () => {
+    const t = setup();
+    t.stream.emit('status', status(null));
+    t.stream.emit('fix', fix('mux', 52.85, 10_000));
+    expect(t.client.statusNote(10_200)).toBe('Wi-Fi mux · just now');
+  });
 });
 
 describe('the source on the status line', () => {
@@ -129,8 +150,18 @@ describe('the source on the status line', () => {
     expect(sourceNote(status(chosen), fix('mux', 52.85, 100_000), 100_000 + age)).toBe(note);
   });
 
-  it('says nothing before the first fix, nor while the computer\'s own location is the only source', () => {
-    expect(sourceNote(status('mux'), null, 0)).toBe('');
+  it('names each instrument and its state before the first fix, and says nothing while the computer\'s own location is the only source', () => {
+    const waiting: StreamStatus = {
+      chosen: null,
+      connections: [
+        { id: 'h', kind: 'nmea-serial', name: 'Hemisphere', link: 'connected', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'no fix' },
+        { id: 'm', kind: 'nmea-tcp', name: 'Mux', link: 'stalled', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'stalled' },
+        { id: 'g', kind: 'gpsd', name: 'gpsd', link: 'connected', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'frozen' },
+        { id: 'off', kind: 'signalk', name: 'Signal K', link: 'off', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'off' },
+        ...status(null).connections.slice(1),
+      ],
+    };
+    expect(sourceNote(waiting, null, 0)).toBe('Hemisphere: connected, no fix · Mux: stalled · gpsd: frozen');
     const deviceOnly = { chosen: 'device', connections: status('device').connections.slice(1) };
     expect(sourceNote(deviceOnly, fix('device', 52.85, 0), 1000)).toBe('');
     expect([ageText(300), ageText(1_600), ageText(3 * 3_600_000 + 5)]).toEqual(['just now', '2 s ago', '3 h ago']);

@@ -91,6 +91,8 @@ describe('switching the depth unit', () => {
     { name: 'the vector chart\'s contours too', rec: { depthUnit: 'm', shallowContour: 2, safetyContour: 3, deepContour: null }, to: 'ft',
       out: { depthUnit: 'ft', shallowContour: 6.56, safetyContour: 9.84 } },
     { name: 'the same unit again', rec: { depthUnit: 'm', draft: 3.4 }, to: 'm', out: { depthUnit: 'm' } },
+    { name: 'the sounder\'s place, metres to feet', rec: { depthUnit: 'm', transducerDepth: 0.5, keelBelowTransducer: 1.2 }, to: 'ft',
+      out: { depthUnit: 'ft', transducerDepth: 1.64, keelBelowTransducer: 3.94 } },
     { name: 'no unit stored (feet) to metres', rec: { draft: 6 }, to: 'm', out: { depthUnit: 'm', draft: 1.83 } },
   ])('$name keeps the boat\'s size', ({ rec, to, out }) => {
     expect(depthUnitChange(rec as Record<string, unknown>, to)).toEqual(out);

@@ -20,6 +20,7 @@ import { dataBarFigures, displayPrefs, writeDataBar } from './data-bar.js';
 import { HelmControls } from './helm-controls.js';
 import { cogLineMinutes, freshHeading, navThreshold, readFix, readPosition, replySeamarks } from './inputs.js';
 import { COG_LINE_DEFAULT_MIN } from 'zelto/shared/settings-store.js';
+import { HelmInstruments } from './helm-instruments.js';
 import { SearchBox, type SearchRow } from './search-box.js';
 import { followPalette } from './chart-palette.js';
 import { flash } from './flash.js';
@@ -83,6 +84,8 @@ export class ChartComponent extends Component {
     following: () => this._followBoat,
     renderDataBar: () => this.renderDataBar(),
   });
+  /** Depth, heading, wind and the rest: their cells, the shallow-water alarm and the sounder check. */
+  private readonly instruments = new HelmInstruments();
 
   constructor() {
     super({ id: 'chart', name: 'Chart', icon: '🧭' });
@@ -135,6 +138,10 @@ export class ChartComponent extends Component {
     this.helm.bind();
     this.helm.restore();
     this.bindHeartbeat();
+    this.instruments.bind(document, () => {
+      this.renderVessel();
+      this.renderDataBar();
+    });
     this.startGps();
     this.refreshSeamarks();
     this.renderAnchor();
@@ -293,9 +300,13 @@ export class ChartComponent extends Component {
     const s = navEngine.getState();
     if (!s.position) return;
     const [lat, lng] = s.position;
-    this._navView?.update(lat, lng, s.cog, s.sog);
+    // The bow's heading where an instrument gives one live, else the course over ground.
+    const now = Date.now();
+    const heading = this.instruments.heading(now) ?? freshHeading(instrumentsApi.lastFix, now);
+    if (heading !== null && settingsApi.get().headUp === true) this._navView?.update(lat, lng, heading, undefined);
+    else this._navView?.update(lat, lng, s.cog, s.sog);
     chartApi.setVessel(lat, lng, {
-      heading: s.cog ?? 0,
+      heading: heading ?? s.cog ?? 0,
       deadReckoning: s.deadReckoning,
       uncertainty: s.uncertainty,
       accuracy: s.accuracy,
@@ -303,7 +314,7 @@ export class ChartComponent extends Component {
     chartApi.setCourseLines(lat, lng, {
       cog: s.cog,
       sog: s.sog,
-      heading: freshHeading(instrumentsApi.lastFix, Date.now()),
+      heading,
       minutes: cogLineMinutes(settingsApi.get().cogLineMinutes, COG_LINE_DEFAULT_MIN),
     });
   }
@@ -325,6 +336,8 @@ export class ChartComponent extends Component {
     if (anchorWatch.checkFix(Date.now())) this.renderAnchor();
     navEngine.tick();
     const s = navEngine.getState();
+    // In both modes: a shoal is no less near while the skipper looks around the chart.
+    this.instruments.check(Date.now(), s);
     if (s.deadReckoning && s.position) {
       this.renderVessel();
       if (this._followBoat && !this._cameraOwnsFollow()) chartApi.follow(s.position[0], s.position[1]);
@@ -344,8 +357,10 @@ export class ChartComponent extends Component {
   renderDataBar(): void {
     if (State.mode !== 'navigate' || !document.getElementById('data-bar')) return;
     const state = navEngine.getState();
-    writeDataBar(document, dataBarFigures(state, State.gps, displayPrefs(settingsApi.get()), instrumentsApi.statusNote(), this._routeWarning));
+    const prefs = displayPrefs(settingsApi.get());
+    writeDataBar(document, dataBarFigures(state, State.gps, prefs, instrumentsApi.statusNote(), this._routeWarning));
     this.helm.writeRows(document);
+    this.instruments.render(document, prefs, state);
   }
 
   renderAnchor(): void {
@@ -420,7 +435,10 @@ export class ChartComponent extends Component {
       this.renderDataBar();
       this.renderAnchor();
     });
-    EventBus.on('chart:refresh-seamarks', () => this.refreshSeamarks());
+    EventBus.on('chart:refresh-seamarks', () => {
+      this.refreshSeamarks();
+      this.instruments.packChanged();
+    });
     EventBus.on('chart:locate-now', () => this.requestFix(false));
     EventBus.on('nav:route-set', () => {
       this._lastLeg = null;

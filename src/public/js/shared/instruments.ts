@@ -4,8 +4,10 @@
 // page's own position service is only one source among them, "This computer's location", whose fixes
 // are posted to the server to compete like any instrument. Where the server has no stream, the page's
 // own position service is passed straight through.
+import type { InstrumentReading } from '../../../instruments/readings.js';
 import type { InstrumentFix, InstrumentStatus } from '../../../instruments/types.js';
 import { logger, publish } from '../core/utils.js';
+import { ReadingsBook } from './helm-readings.js';
 
 export const STREAM_URL = '/api/instruments/stream';
 export const DEVICE_FIX_URL = '/api/instruments/device-fix';
@@ -31,6 +33,8 @@ export interface InstrumentPosition {
   timestamp: number;
   /** The source's name as the skipper listed it, such as "Wi-Fi mux"; "device" for the computer's own. */
   provider: string;
+  /** The heading of the bow the source sent with the fix, degrees true (`coords.heading` is the course). */
+  boatHeading: number | null;
 }
 
 type Success = (position: InstrumentPosition) => void;
@@ -71,14 +75,26 @@ function isCurrent(status: StreamStatus | null, last: StreamFix, now: number): b
  * "Wi-Fi mux stalled · last fix 14 s ago" (or "no fix", "refused: …") once it is not; empty before any fix.
  */
 export function sourceNote(status: StreamStatus | null, last: StreamFix | null, now: number): string {
-  if (!last) return '';
   // With the computer's own location as the only source, the line reads as it always has.
   if (status && !status.connections.some((c) => c.kind !== 'device' && c.link !== 'off')) return '';
+  if (!last) return waitingNote(status);
   const from = status?.connections.find((c) => c.id === last.source);
   const name = from?.name ?? last.source;
   if (isCurrent(status, last, now)) return `${name} · ${ageText(now - last.time)}`;
   const state = from && !from.hasFix ? ` ${from.text}` : '';
   return `${name}${state} · last fix ${ageText(now - last.time)}`;
+}
+
+/**
+ * Before the first fix: each listed instrument and how it is doing, "Hemisphere: connected, no fix",
+ * "Mux: stalled", so the skipper sees which one is failing rather than only that none has a fix yet.
+ */
+function waitingNote(status: StreamStatus | null): string {
+  if (!status) return '';
+  return status.connections
+    .filter((c) => c.kind !== 'device' && c.link !== 'off')
+    .map((c) => `${c.name}: ${c.link === 'connected' && !c.hasFix && c.text === 'no fix' ? 'connected, no fix' : c.text}`)
+    .join(' · ');
 }
 
 /** The position service's answer as the numbers the server takes. */
@@ -91,6 +107,8 @@ function deviceFixBody(p: GeolocationPosition): Record<string, number | null> {
 export class InstrumentsClient {
   status: StreamStatus | null = null;
   lastFix: StreamFix | null = null;
+  /** The last reading of each kind (depth, heading, wind, …), as the page clock saw them arrive. */
+  readonly readings = new ReadingsBook();
   /** True while the fixes come from the server's stream; false when the page's own service is used directly. */
   streaming = false;
   private readonly geolocation: () => Geolocation | undefined;
@@ -98,6 +116,7 @@ export class InstrumentsClient {
   private readonly fetchFn: () => typeof fetch;
   private readonly now: () => number;
   private watchers = new Map<number, { success: Success; failure?: Failure }>();
+  private readingListeners = new Set<(reading: InstrumentReading) => void>();
   private nextWatch = 1;
   private source: EventSourceLike | undefined;
   private deviceWatch: number | null = null;
@@ -123,6 +142,13 @@ export class InstrumentsClient {
 
   clearWatch(id: number): void {
     this.watchers.delete(id);
+  }
+
+  /** Calls `listener` with every reading of the instruments, from the same stream as the fixes. */
+  onReading(listener: (reading: InstrumentReading) => void): () => void {
+    this.readingListeners.add(listener);
+    this.connect();
+    return () => this.readingListeners.delete(listener);
   }
 
   /** Like the one-off request: the boat's current fix, else one from the page's own service when listed. */
@@ -162,6 +188,11 @@ export class InstrumentsClient {
       this.streaming = true;
       this.onFix(JSON.parse(e.data) as StreamFix);
     });
+    source.addEventListener('reading', (e) => {
+      heard = true;
+      this.streaming = true;
+      this.onReadingEvent(JSON.parse(e.data) as InstrumentReading);
+    });
     source.onerror = () => {
       // A server without the stream answers it with an error at once: the page's own service then
       // gives the fixes, as before there were instruments. Later drops reconnect by themselves.
@@ -181,12 +212,34 @@ export class InstrumentsClient {
 
   private onFix(fix: StreamFix): void {
     this.lastFix = fix;
+    // The stream sends only the chosen source's fixes: a status from just before it, naming none or
+    // another, is out of date, and must not make the line read "no fix · just now".
+    const status = this.status;
+    if (status && status.chosen !== fix.source) {
+      this.status = {
+        ...status,
+        chosen: fix.source,
+        connections: status.connections.map((c) => (c.id === fix.source ? { ...c, hasFix: true } : c)),
+      };
+    }
     const position = this.position(fix);
     for (const w of [...this.watchers.values()]) {
       try {
         w.success(position);
       } catch (err) {
         logger.error('Position handler failed:', err);
+      }
+    }
+  }
+
+  private onReadingEvent(reading: InstrumentReading): void {
+    if (!reading || typeof reading.kind !== 'string') return;
+    this.readings.take(reading, this.now());
+    for (const listener of [...this.readingListeners]) {
+      try {
+        listener(reading);
+      } catch (err) {
+        logger.error('Reading handler failed:', err);
       }
     }
   }
@@ -254,6 +307,7 @@ export class InstrumentsClient {
       },
       timestamp: fix.time,
       provider: name,
+      boatHeading: typeof fix.heading === 'number' && Number.isFinite(fix.heading) ? fix.heading : null,
     };
   }
 
@@ -266,6 +320,7 @@ export class InstrumentsClient {
       },
       timestamp: p.timestamp,
       provider: 'device',
+      boatHeading: null,
     };
   }
 }

@@ -38,6 +38,13 @@ export interface Settings {
   cogLineMinutes?: number;
   /** The folder exports are saved in; empty or absent is the desktop's documents folder. */
   exportFolder?: string;
+  /** The sounder's transducer below the waterline, and the keel below the transducer, in the depth unit. */
+  transducerDepth?: number | null;
+  keelBelowTransducer?: number | null;
+  /** The shallow-water alarm; on unless false. */
+  shallowAlarm?: boolean;
+  /** In course-up, turn the chart to the bow's heading while an instrument gives one live. */
+  headUp?: boolean;
   [field: string]: unknown;
 }
 
@@ -65,7 +72,9 @@ export const COG_LINE_DEFAULT_MIN = 6;
 const KEY = 'settings';
 
 /** The fields of the record that are kept in the depth unit. */
-export const DEPTH_UNIT_FIELDS = ['draft', 'airDraft', 'safetyMargin', 'shallowContour', 'safetyContour', 'deepContour'] as const;
+export const DEPTH_UNIT_FIELDS = [
+  'draft', 'airDraft', 'safetyMargin', 'shallowContour', 'safetyContour', 'deepContour', 'transducerDepth', 'keelBelowTransducer',
+] as const;
 
 /**
  * The changes that switch the record to another depth unit: the unit, and the draft, air draft and

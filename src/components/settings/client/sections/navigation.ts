@@ -1,5 +1,5 @@
 // "Navigation": when a waypoint counts as reached, when the off-track alarm sounds, how far ahead the
-// COG line reaches, and spoken cues.
+// COG line reaches, spoken cues, the shallow-water alarm and whether course-up turns to the bow's heading.
 // The two distances are kept in metres and shown in the unit of every short distance on the screens
 // (metres with the metre depth unit, yards otherwise), so the alarm reads in the unit the data bar uses.
 import { EventBus } from 'zelto/core/event-bus.js';
@@ -56,11 +56,15 @@ export const navigationSection: SettingsSection = {
     numberRow('sv-arrival', 'Arrival radius', { step: 10, min: MIN_DISTANCE, unitClass: DISTANCE_UNIT_LABEL }) +
     numberRow('sv-xte', 'Off-track alarm', { step: 10, min: MIN_DISTANCE, unitClass: DISTANCE_UNIT_LABEL }) +
     numberRow('sv-cog-line', 'COG line', { step: 1, min: 0, unit: ' min at SOG' }) +
-    switchRow('sv-voice', 'Spoken cues'),
+    switchRow('sv-voice', 'Spoken cues') +
+    switchRow('sv-shallow', 'Shallow-water alarm') +
+    switchRow('sv-head-up', 'Head-up when a heading is fresh'),
   bind(dialog) {
     for (const [id, field] of FIELDS) bindDistance(dialog, id, field);
     bindNumber(dialog, 'sv-cog-line', 'cogLineMinutes', 0);
     bindSwitch(dialog, 'sv-voice', 'navVoice', (on) => dialog.modules.navEngine()?.setVoice(on));
+    bindSwitch(dialog, 'sv-shallow', 'shallowAlarm');
+    bindSwitch(dialog, 'sv-head-up', 'headUp');
     let unit = unitOf(dialog);
     EventBus.on('settings:changed', () => {
       if (unitOf(dialog) === unit) return;
@@ -73,5 +77,9 @@ export const navigationSection: SettingsSection = {
     showNumber(dialog, 'sv-cog-line', dialog.record().cogLineMinutes, COG_LINE_DEFAULT_MIN);
     const voice = dialog.el<HTMLInputElement>('sv-voice');
     if (voice) voice.checked = dialog.record().navVoice !== false;
+    const shallow = dialog.el<HTMLInputElement>('sv-shallow');
+    if (shallow) shallow.checked = dialog.record().shallowAlarm !== false;
+    const headUp = dialog.el<HTMLInputElement>('sv-head-up');
+    if (headUp) headUp.checked = dialog.record().headUp === true;
   },
 };

@@ -1,4 +1,4 @@
-// "Vessel": the boat's name and dimensions, and cruising speed.
+// "Vessel": the boat's name and dimensions, cruising speed, and where its sounder sits.
 import { EventBus } from 'zelto/core/event-bus.js';
 import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import type { SettingsComponent } from '../index.js';
@@ -13,6 +13,8 @@ function showFigures(dialog: SettingsComponent): void {
   showNumber(dialog, 'sv-draft', s.draft);
   showNumber(dialog, 'sv-airdraft', s.airDraft);
   showNumber(dialog, 'sv-margin', s.safetyMargin);
+  showNumber(dialog, 'sv-transducer', s.transducerDepth);
+  showNumber(dialog, 'sv-keel-offset', s.keelBelowTransducer);
 }
 
 /**
@@ -40,6 +42,8 @@ export const vesselSection: SettingsSection = {
     numberRow('sv-airdraft', 'Air draft', { step: 0.1, min: 0, unitClass: DEPTH_UNIT_LABEL }) +
     numberRow('sv-cruise', 'Cruising speed', { step: 0.5, min: 1, unit: ' kn' }) +
     numberRow('sv-margin', 'Safety margin', { step: 0.1, min: 0, unitClass: DEPTH_UNIT_LABEL }) +
+    numberRow('sv-transducer', 'Transducer depth below the waterline', { step: 0.1, min: 0, unitClass: DEPTH_UNIT_LABEL }) +
+    numberRow('sv-keel-offset', 'Keel below the transducer', { step: 0.1, min: 0, unitClass: DEPTH_UNIT_LABEL }) +
     hint(VESSEL_HINT) +
     contourMarkup(),
   bind(dialog) {
@@ -48,6 +52,8 @@ export const vesselSection: SettingsSection = {
     bindNumber(dialog, 'sv-airdraft', 'airDraft', 0);
     bindNumber(dialog, 'sv-cruise', 'cruiseKn', 1);
     bindNumber(dialog, 'sv-margin', 'safetyMargin', 0);
+    bindNumber(dialog, 'sv-transducer', 'transducerDepth', 0);
+    bindNumber(dialog, 'sv-keel-offset', 'keelBelowTransducer', 0);
     bindContours(dialog);
     EventBus.on('settings:changed', () => showDepthUnit(dialog));
   },
