@@ -14,7 +14,9 @@ export class NmeaFeed {
   private gpsAt = -Infinity;
 
   constructor(reading: ReadingSink, ais: AisSink, now: () => number) {
+    // Readings and repeats go straight on; fixes and their absence also mark the GPS as heard.
     const gps: ReadingSink = {
+      ...reading,
       fix: (r) => {
         this.gpsAt = now();
         reading.fix(r);
