@@ -154,10 +154,10 @@ describe('the source on the status line', () => {
     const waiting: StreamStatus = {
       chosen: null,
       connections: [
-        { id: 'h', kind: 'nmea-serial', name: 'Hemisphere', link: 'connected', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'no fix' },
-        { id: 'm', kind: 'nmea-tcp', name: 'Mux', link: 'stalled', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'stalled' },
-        { id: 'g', kind: 'gpsd', name: 'gpsd', link: 'connected', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'frozen' },
-        { id: 'off', kind: 'signalk', name: 'Signal K', link: 'off', hasFix: false, rate: 0, lastFixAt: null, error: null, text: 'off' },
+        { id: 'h', kind: 'nmea-serial', name: 'Hemisphere', link: 'connected', hasFix: false, rate: 0, lastFixAt: null, error: null, refused: 0, text: 'no fix' },
+        { id: 'm', kind: 'nmea-tcp', name: 'Mux', link: 'stalled', hasFix: false, rate: 0, lastFixAt: null, error: null, refused: 0, text: 'stalled' },
+        { id: 'g', kind: 'gpsd', name: 'gpsd', link: 'connected', hasFix: false, rate: 0, lastFixAt: null, error: null, refused: 0, text: 'frozen' },
+        { id: 'off', kind: 'signalk', name: 'Signal K', link: 'off', hasFix: false, rate: 0, lastFixAt: null, error: null, refused: 0, text: 'off' },
         ...status(null).connections.slice(1),
       ],
     };
