@@ -8,6 +8,8 @@ import { NmeaReader } from '../src/instruments/nmea.js';
 import type { InstrumentReading, ReadingKind, ReadingValues } from '../src/instruments/readings.js';
 import { ReadingsState } from '../src/instruments/readings-state.js';
 import { SignalKReader } from '../src/instruments/signalk-delta.js';
+import { StreamFanout, STREAM_LIMITS } from '../src/instruments/stream.js';
+import type { InstrumentHub } from '../src/instruments/hub.js';
 import { fixtureLines, readStream, sentence, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
 
 const closers: Array<() => unknown> = [];
@@ -277,6 +279,31 @@ describe('readings on the stream', () => {
     closers.push(() => late.close());
     talker.pause();
     await until('the current readings', () => late.events.filter((e) => e.event === 'reading').length >= kinds.length);
+  });
+
+  it('holds each kind to ten a second on its own: a depth just after a fix is not kept waiting', async () => {
+    const hub = {
+      currentFix: () => undefined, currentReadings: () => ({}), status: () => ({ chosen: null, connections: [] }),
+      subscribe: () => () => {}, ais: { targets: () => [], subscribe: () => () => {} },
+    } as unknown as InstrumentHub;
+    const fanout = new StreamFanout(hub, STREAM_LIMITS);
+    const written: Array<[string, number]> = [];
+    const sink = { writableLength: 0, destroy: () => {}, write: (t: string) => {
+      for (const m of t.matchAll(/event: (\w+)\ndata: (.*)\n/g)) written.push([m[1] === 'reading' ? JSON.parse(m[2]).kind : m[1], performance.now()]);
+    } };
+    fanout.add(sink);
+    written.length = 0;
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const depth = (m: number) => ({ kind: 'depth', belowTransducerM: m, belowKeelM: null, belowSurfaceM: null, source: 'mux', time: 0 }) as InstrumentReading;
+    fanout.fix({ lat: 52, lng: 5 } as never);
+    await wait(5);
+    fanout.reading(depth(5));
+    await wait(5);
+    fanout.reading(depth(5.1)); // the same kind again within the interval waits for it
+    await until('both depths', () => written.length === 3, 2_000);
+    expect(written.map(([kind]) => kind)).toEqual(['fix', 'depth', 'depth']);
+    expect(written[1][1] - written[0][1]).toBeLessThan(50);
+    expect(written[2][1] - written[1][1]).toBeGreaterThanOrEqual(95);
   });
 
   it('shows a feed that repeats its last fix time as frozen, not as no fix', async () => {

@@ -139,8 +139,9 @@ export class StreamClient {
 
 /**
  * Listens to a hub once for all its pages. Events wait, the latest of each kind, until the next write:
- * a status goes at once, fixes and readings at once after a quiet spell and otherwise one interval after
- * the last of them.
+ * a status goes at once; the fix and each kind of reading at once after a quiet spell of that kind and
+ * otherwise one interval after its last, so a depth that comes just after a fix is not held back for the
+ * fix's interval.
  */
 export class StreamFanout implements HubListener {
   private readonly clients = new Set<StreamClient>();
@@ -149,8 +150,8 @@ export class StreamFanout implements HubListener {
   private unsubscribeAis: (() => void) | undefined;
   private timer: NodeJS.Timeout | undefined;
   private timerAt = Infinity;
-  /** When fixes and readings last went out. */
-  private lastPaced = -Infinity;
+  /** When the fix and each kind of reading last went out. */
+  private readonly pacedAt = new Map<string, number>();
 
   constructor(
     private readonly hub: InstrumentHub,
@@ -187,6 +188,7 @@ export class StreamFanout implements HubListener {
     this.unsubscribeAis = undefined;
     this.cancelTimer();
     this.latest.clear();
+    this.pacedAt.clear();
   }
 
   fix(fix: InstrumentFix): void {
@@ -218,7 +220,11 @@ export class StreamFanout implements HubListener {
       if (k !== STATUS && k !== kind) this.latest.delete(k);
     }
     const now = this.now();
-    this.flushAt(kind === STATUS ? now : Math.max(now, this.lastPaced + this.limits.intervalMs), now);
+    this.flushAt(kind === STATUS ? now : Math.max(now, this.dueOf(kind)), now);
+  }
+
+  private dueOf(kind: string): number {
+    return (this.pacedAt.get(kind) ?? -Infinity) + this.limits.intervalMs;
   }
 
   private flushAt(at: number, now: number): void {
@@ -238,22 +244,22 @@ export class StreamFanout implements HubListener {
     this.timer = undefined;
     this.timerAt = Infinity;
     const now = this.now();
-    const paced = now >= this.lastPaced + this.limits.intervalMs;
-    let waiting = false;
+    let next = Infinity;
     for (const [kind, { event, data }] of this.latest) {
-      if (kind !== STATUS && !paced) {
-        waiting = true;
+      const due = kind === STATUS ? now : this.dueOf(kind);
+      if (due > now) {
+        next = Math.min(next, due);
         continue;
       }
       const text = frame(event, data);
       for (const client of this.clients) client.hold(kind, text);
       this.latest.delete(kind);
-      if (kind !== STATUS) this.lastPaced = now;
+      if (kind !== STATUS) this.pacedAt.set(kind, now);
     }
     for (const client of this.clients) {
       client.flush(now);
       if (client.closed) this.remove(client);
     }
-    if (waiting && this.clients.size > 0) this.flushAt(this.lastPaced + this.limits.intervalMs, now);
+    if (next < Infinity && this.clients.size > 0) this.flushAt(next, now);
   }
 }

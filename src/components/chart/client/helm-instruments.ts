@@ -37,24 +37,28 @@ export class HelmInstruments {
   private notice: SounderNotice = null;
   private drawnHeading: number | null = null;
 
-  /** Listens for readings and the alarm's Silence button; `redraw` redraws the boat and the data bar. */
-  bind(doc: Document, redraw: () => void): void {
+  /**
+   * Listens for readings and the alarm's Silence button. `redraw.bar` redraws the data bar; a heading that
+   * has turned by a degree or more also has `redraw.vessel` turn the boat.
+   */
+  bind(doc: Document, redraw: { vessel: () => void; bar: () => void }): void {
     instrumentsApi.onReading((reading) => {
       const now = Date.now();
       this.checkShallow(now);
       if (reading.kind === 'heading') {
+        const before = this.drawnHeading;
         const h = this.heading(now);
-        if (h !== null && this.drawnHeading !== null && Math.abs(MarineUnits.angleDelta(this.drawnHeading, h)) < HEADING_REDRAW_DEG) return;
+        if (h !== null && (before === null || Math.abs(MarineUnits.angleDelta(before, h)) >= HEADING_REDRAW_DEG)) redraw.vessel();
       }
-      redraw();
+      redraw.bar();
     });
     doc.getElementById('db-shallow-silence')?.addEventListener('click', () => {
       this.shallow.silence(Date.now());
-      redraw();
+      redraw.bar();
     });
   }
 
-  /** The bow's live heading in degrees true, or null. */
+  /** The bow's live heading in degrees true, or null; the boat is drawn along it. */
   heading(now: number): number | null {
     const h = liveHeading(instrumentsApi.readings, now, variationOf(settingsApi.get()));
     this.drawnHeading = h;

@@ -138,10 +138,7 @@ export class ChartComponent extends Component {
     this.helm.bind();
     this.helm.restore();
     this.bindHeartbeat();
-    this.instruments.bind(document, () => {
-      this.renderVessel();
-      this.renderDataBar();
-    });
+    this.instruments.bind(document, { vessel: () => this.renderVessel(), bar: () => this.renderDataBar() });
     this.startGps();
     this.refreshSeamarks();
     this.renderAnchor();
