@@ -1,10 +1,11 @@
 // The boat's position through the whole server path: a TCP talker sends a recorded NMEA 0183 log, the
 // server cuts lines, checks and parses sentences, chooses the source and sends each fix as a server-sent
-// event to a client reading the stream over HTTP. Figures: sentences a second end to end (goal over
-// 50,000), for a boat's whole recorded mix and for a feed of nothing but fixes (the page is given the
+// event to a client reading the stream over HTTP, with the depth, heading, wind and other readings of the
+// same sentences beside the fixes. Figures: sentences a second end to end, for a boat's whole recorded
+// mix (goal over 1,000,000) and for a feed of nothing but fixes (over 50,000; the page is given the
 // latest fix at most ten times a second, so a run ends when its last fix arrives); and the delay from a
-// sentence leaving the talker to its fix reaching a reader of the stream, and a real page in Chromium
-// (goal under 50 ms), for fixes a little less often than ten a second, each of which goes at once.
+// sentence leaving the talker to its fix, or its reading, reaching a reader of the stream, and a real
+// page in Chromium (goal under 50 ms), a little less often than ten a second, each of which goes at once.
 import { readFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
@@ -82,7 +83,7 @@ for (let run = 0; run < RUNS + 1; run++) {
   if (run > 0) rates.push(sentences / seconds); // the first run warms the code up
 }
 console.log(`instruments.sentences: ${sentences} sentences (${fixesPerRun} fixes) a run`);
-console.log(`instruments.throughput: ${Math.round(median(rates))} sentences/s (goal > 50000)`);
+console.log(`instruments.throughput: ${Math.round(median(rates))} sentences/s (goal > 1000000)`);
 
 /**
  * A reader of the stream in a process of its own, as the page is: it counts fix events and says so on
@@ -163,6 +164,21 @@ const sorted = [...delays].sort((a, b) => a - b);
 console.log(`instruments.delay.median: ${median(delays).toFixed(2)} ms (goal < 50 ms)`);
 console.log(`instruments.delay.p99: ${sorted[Math.floor(sorted.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
 
+// The same for a reading: one DPT at a time, each of its own depth, to its `reading` event.
+const depthSent = new Map<string, number>();
+for (let i = 0; i < DELAY_SAMPLES; i++) {
+  const metres = (100 + i / 10).toFixed(1);
+  depthSent.set(metres, performance.now());
+  t.write(checksummed(`SDDPT,${metres},0.4,`));
+  await new Promise((r) => setTimeout(r, DELAY_EVERY_MS));
+}
+const depthEvents = () => delayStream.events.filter((e) => e.event === 'reading' && e.data.kind === 'depth' && depthSent.has(e.data.belowTransducerM?.toFixed(1)));
+await until('every reading delay sample', () => depthEvents().length >= DELAY_SAMPLES, 10_000);
+const readingDelays = depthEvents().map((e) => e.at - depthSent.get(e.data.belowTransducerM.toFixed(1))!);
+const sortedReadings = [...readingDelays].sort((a, b) => a - b);
+console.log(`instruments.reading-delay.median: ${median(readingDelays).toFixed(2)} ms (goal < 50 ms)`);
+console.log(`instruments.reading-delay.p99: ${sortedReadings[Math.floor(sortedReadings.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
+
 await delayStream.close();
 await t.close();
 await app.close();
@@ -220,6 +236,28 @@ await app.close();
     const sortedPage = [...pageDelays].sort((a, b) => a - b);
     console.log(`instruments.delay.page.median: ${median(pageDelays).toFixed(2)} ms over ${pageDelays.length} fixes (goal < 50 ms)`);
     console.log(`instruments.delay.page.p99: ${sortedPage[Math.floor(sortedPage.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
+
+    // A reading to the page, taken where the data bar takes it.
+    await page.evaluate(() => {
+      const w = window as unknown as { depths: Array<[number, number]>; instrumentsApi: { onReading(cb: (r: { kind: string; belowTransducerM?: number | null }) => void): unknown } };
+      w.depths = [];
+      w.instrumentsApi.onReading((r) => {
+        if (r.kind === 'depth' && typeof r.belowTransducerM === 'number') w.depths.push([r.belowTransducerM, performance.timeOrigin + performance.now()]);
+      });
+    });
+    const depthAt = new Map<string, number>();
+    for (let i = 0; i < DELAY_SAMPLES; i++) {
+      const metres = (200 + i / 10).toFixed(1);
+      depthAt.set(metres, clock());
+      feed.write(checksummed(`SDDPT,${metres},0.4,`));
+      await new Promise((r) => setTimeout(r, DELAY_EVERY_MS));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    const depths = await page.evaluate(() => (window as unknown as { depths: Array<[number, number]> }).depths);
+    const pageReadingDelays = depths.filter(([m]) => depthAt.has(m.toFixed(1))).map(([m, at]) => at - depthAt.get(m.toFixed(1))!);
+    const sortedPageReadings = [...pageReadingDelays].sort((a, b) => a - b);
+    console.log(`instruments.reading-delay.page.median: ${median(pageReadingDelays).toFixed(2)} ms over ${pageReadingDelays.length} readings (goal < 50 ms)`);
+    console.log(`instruments.reading-delay.page.p99: ${sortedPageReadings[Math.floor(sortedPageReadings.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
   } finally {
     await browser.close();
     await feed.close();
