@@ -147,7 +147,7 @@ test('man overboard with no position says so and marks nothing; a deleted mark e
 
   gps.set([24.53, -81.80]);
   await page.locator('#mode-toggle [data-mode="navigate"]').click();
-  await expect(page.locator('#db-status')).toHaveText(/Chartplotter GPS/, { timeout: 15_000 });
+  await expect(page.locator('#db-status')).toHaveText(/^GPS ±\d+ m · Chartplotter GPS/, { timeout: 15_000 });
   await page.locator('#mob-btn').click();
   await expect(page.locator('#db-mob')).toBeVisible();
   await page.locator('.wp-row.mob button[data-act="delete"]').click();
@@ -160,7 +160,7 @@ test('go to from a waypoint, a place, a search result and the chart; the context
   gps.set(boat, 90, 6);
   await skipper.open();
   await navigateRoute(page);
-  await expect(page.locator('#db-status')).toHaveText(/Chartplotter GPS/, { timeout: 15_000 });
+  await expect(page.locator('#db-status')).toHaveText(/^GPS ±\d+ m · Chartplotter GPS/, { timeout: 15_000 });
 
   // The COG line runs 6 minutes ahead at 6 kn: 1111 m, on 090; no heading line without a heading.
   const lineOf = (name: string) => page.evaluate((cls) => {
