@@ -1,7 +1,8 @@
 // The boat's other instruments in the real page: a replayed log puts depth, heading, wind, speed
 // through water and the true wind in the data bar; a compass heading turns the boat symbol where the
-// course of a boat at rest would wander; and the shallow-water alarm sounds, speaks and is silenced.
-// Leaves pictures of the bar and of the alarm.
+// course of a boat at rest would wander; the shallow-water alarm sounds, speaks and is silenced; and a
+// sounder far shallower than the chart and the tide is noted, calmly.
+// Leaves pictures of the bar, the alarm and the notice.
 import { mkdirSync } from 'node:fs';
 import { fixtureLines, sentence, tcpTalker } from '../test/support/instruments.js';
 import { expect, recordSpeech, SOUTH_OF_HARBOUR, test, type PageModules } from './support/chart-screen-page.js';
@@ -106,6 +107,29 @@ test('the shallow-water alarm sounds after 2 s under the margin and is silenced'
     expect(said.filter((t) => t === 'Shallow water.')).toHaveLength(1);
     // Switched off in the settings, it does not watch at all.
     await page.evaluate(() => (window as unknown as PageModules).settingsApi.update({ shallowAlarm: false }));
+  } finally {
+    await talker.close();
+  }
+});
+
+test('a sounder far shallower than the chart and the tide gets a calm notice after 30 s', async ({ page, chart }, testInfo) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // At rest south of Key West, where the chart gives over 5 m, the sounder reads 1.0 m under itself.
+  const talker = await tcpTalker(atRest(() => [sentence('SDDPT,1.0,0.5,')], () => 0));
+  try {
+    await connect(chart.server.url, talker.port);
+    await chart.open({ settings: { mode: 'navigate', depthUnit: 'm' } });
+    talker.play(2, 1000, true);
+    await expect(page.locator('#db-depth')).toHaveText('1.5 m');
+    await page.waitForTimeout(20_000);
+    await expect(page.locator('#db-sounder')).toBeHidden(); // not before it has lasted 30 s
+    await expect(page.locator('#db-sounder')).toHaveText(
+      /^The sounder reads 1\.0 m; the chart and the tide give \d+\.\d m here\. The chart may be out of date or the position off\.$/,
+      { timeout: 20_000 },
+    );
+    await expect(page.locator('#db-shallow')).toBeHidden(); // a notice, not an alarm
+    await shot(page, testInfo, 'sounder-notice');
   } finally {
     await talker.close();
   }

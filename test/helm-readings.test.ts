@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DepthValues, InstrumentReading } from '../src/instruments/readings.js';
 import {
-  depthToShow, ReadingsBook, sounderSetup, trueWind, trueWindOf, underKeelM, type SounderSetup,
+  depthToShow, ReadingsBook, sounderSetup, transducerDepthM, trueWind, trueWindOf, underKeelM, type SounderSetup,
 } from '../src/public/js/shared/helm-readings.js';
 import { ShallowAlarm } from '../src/public/js/shared/shallow-alarm.js';
 import {
@@ -41,6 +41,10 @@ describe('the depth as the helm reads it', () => {
       transducerM: expect.closeTo(0.6096, 9), keelBelowTransducerM: null, draftM: expect.closeTo(1.8288, 9),
     });
     expect(underKeelM(depth(3), sounderSetup({ depthUnit: 'm', transducerDepth: 0.5, draft: 1.5 }))).toBeCloseTo(2, 9);
+    // the transducer's own depth: as set, else as a DPT's offset to the waterline shows it
+    expect(transducerDepthM(depth(5, null, 5.4), setup(null, null, null))).toBeCloseTo(0.4, 9);
+    expect(transducerDepthM(depth(5, null, 5.4), setup(0.6, null, null))).toBe(0.6);
+    expect(transducerDepthM(depth(5), setup(null, null, null))).toBeNull();
   });
 });
 

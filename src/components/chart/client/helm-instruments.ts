@@ -3,7 +3,7 @@
 // receives, the navigation state and the settings. The chart screen calls it on its heartbeat and
 // when it redraws the data bar; it draws only into the bar's own elements.
 import { AlarmBeep } from 'zelto/shared/alarm-beep.js';
-import { belowTransducerM, sounderSetup, underKeelM } from 'zelto/shared/helm-readings.js';
+import { belowTransducerM, sounderSetup, transducerDepthM, underKeelM } from 'zelto/shared/helm-readings.js';
 import { instrumentsApi } from 'zelto/shared/instruments.js';
 import { depthUnitOf, MarineUnits } from 'zelto/shared/marine-units.js';
 import { navEngine, type NavState } from 'zelto/shared/nav.js';
@@ -22,6 +22,8 @@ const CHART_DEPTH_KEEP_MS = 10_000;
 const CHART_DEPTH_KEEP_M = 25;
 /** A heading this little changed is not worth turning the boat symbol for. */
 const HEADING_REDRAW_DEG = 1;
+/** After a failed question (no pack, no server) the chart is not asked again for this long. */
+const CHART_DEPTH_RETRY_MS = 30_000;
 
 /** The shallow-water alarm's line in the data bar. */
 export function shallowText(underKeelM: number, unit: string): string {
@@ -34,6 +36,7 @@ export class HelmInstruments {
   private readonly chartDepth = new ChartDepth(serverSources((s, w, n, e) => waterApi.forBounds(s, w, n, e)));
   private chartAt: { leastM: number; tideM: number; at: number; lat: number; lng: number } | null = null;
   private asking = false;
+  private failedAt: number | null = null;
   private notice: SounderNotice = null;
   private drawnHeading: number | null = null;
 
@@ -69,6 +72,7 @@ export class HelmInstruments {
   packChanged(): void {
     this.chartDepth.reset();
     this.chartAt = null;
+    this.failedAt = null;
   }
 
   /** Once a second: the alarm, and the sounder held against the chart. */
@@ -113,24 +117,26 @@ export class HelmInstruments {
     if (position && sounderM !== null) this.askChart(position, Math.max(nav.accuracy ?? 0, SOUNDER_MIN_RADIUS_M), now);
     const c = this.chartAt;
     const near = c && position && now - c.at <= CHART_DEPTH_KEEP_MS && MarineUnits.distanceM([c.lat, c.lng], position) <= CHART_DEPTH_KEEP_M;
-    const expectedM = near ? expectedSounderM(c!.leastM, c!.tideM, setup.transducerM) : null;
+    const expectedM = near && depth ? expectedSounderM(c!.leastM, c!.tideM, transducerDepthM(depth, setup)) : null;
     this.notice = this.sounder.check({ sounderM, expectedM, position }, now);
   }
 
   /** Asks for the chart's depth and the tide around the boat, one question at a time. */
   private askChart(position: [number, number], radiusM: number, now: number): void {
     const c = this.chartAt;
-    if (this.asking) return;
+    if (this.asking || (this.failedAt !== null && now - this.failedAt < CHART_DEPTH_RETRY_MS)) return;
     if (c && now - c.at < CHART_DEPTH_KEEP_MS / 2 && MarineUnits.distanceM([c.lat, c.lng], position) <= CHART_DEPTH_KEEP_M / 2) return;
     this.asking = true;
     const [lat, lng] = position;
     this.chartDepth.at(lat, lng, radiusM, now)
       .then((found) => {
         this.chartAt = found ? { ...found, at: now, lat, lng } : null;
+        this.failedAt = null;
       })
       .catch(() => {
-        // No pack, no station or no server: nothing to hold the sounder against for now.
+        // No pack or no server: nothing to hold the sounder against for now.
         this.chartAt = null;
+        this.failedAt = now;
       })
       .finally(() => {
         this.asking = false;

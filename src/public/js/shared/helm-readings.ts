@@ -96,6 +96,12 @@ export function depthToShow(d: DepthValues, setup: SounderSetup): { metres: numb
   return d.belowTransducerM !== null ? { metres: d.belowTransducerM, ref: 'transducer' } : null;
 }
 
+/** The transducer's depth below the waterline: as set, else as the sounder's own offset shows it. */
+export function transducerDepthM(d: DepthValues, setup: SounderSetup): number | null {
+  if (setup.transducerM !== null) return setup.transducerM;
+  return d.belowSurfaceM !== null && d.belowTransducerM !== null ? d.belowSurfaceM - d.belowTransducerM : null;
+}
+
 /** Metres under the transducer, read from the waterline depth where the sounder gives only that. */
 export function belowTransducerM(d: DepthValues, setup: SounderSetup): number | null {
   if (d.belowTransducerM !== null) return d.belowTransducerM;
