@@ -169,7 +169,7 @@ export class NmeaReadings {
   private mwd(f: FieldCursor, now: number): void {
     const direction = f.is(2, 'T') ? bearingOrNull(f.num(1)) : null;
     const ms = f.is(8, 'M') ? speedOrNull(f.num(7)) : null;
-    const speed = ms ?? (f.is(6, 'N') ? speedOrNull(speedInUnit(f, 5, 6)) : null);
+    const speed = ms ?? speedOrNull(speedInUnit(f, 5, 6));
     this.merged.wind.set(FIELD.trueDirectionDeg, direction, now);
     this.merged.wind.set(FIELD.trueSpeedMs, speed, now);
     this.emit('wind', now);
