@@ -222,12 +222,12 @@ test('go to from a waypoint, a place, a search result and the chart; the context
 
   // The context menu at a point: its position, and its range and bearing from the boat.
   const point: Pos = [24.545, -81.79];
+  // A quarter of the way down the chart: the data bar, as tall as the instruments make it, covers its foot.
   const xy = await page.evaluate((p) => {
     const m = (window as any).chartApi.map;
     m.setView(p, 14, { animate: false });
-    const c = m.latLngToContainerPoint(p);
-    const r = m.getContainer().getBoundingClientRect();
-    return { x: r.left + c.x, y: r.top + c.y };
+    const r = document.getElementById('chart-area')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 4 };
   }, point);
   // The camera follows the boat, so the point is read from the menu's own event, not worked out again.
   await page.evaluate(() => (window as any).EventBus.on('chart:context', (p: any) => ((window as any).__ctx = [p.lat, p.lng])));
