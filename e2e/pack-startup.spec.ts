@@ -10,7 +10,7 @@ const cases = [
     label: 'a readable pack',
     pack: JSON.stringify({ name: 'bay', seamarks: [{ id: 'node/1', lat: 1, lon: 2, tags: {} }, { id: 'node/2', lat: 1, lon: 2 }], tideStations: [{ id: '1' }] }),
     active: true,
-    line: '  chart pack ready: bay.json (2 seamarks, 1 tide stations)',
+    line: '  chart pack ready: bay.json (2 seamarks, 1 tide station)',
   },
   { label: 'a corrupt pack', pack: '{"seamarks": [', active: false, line: '  chart pack failed to load: ' },
 ];

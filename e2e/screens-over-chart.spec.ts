@@ -29,8 +29,8 @@ test('the tides panel and the settings dialog over the chart', async ({ page, ch
 
   await page.click('#settings-btn');
   await expect(page.locator('#settings-panel')).toBeVisible();
-  await expect(page.locator('#sv-pack')).toHaveText('key_west · 581 seamarks · 1 tide stations');
-  await expect(page.locator('#sv-packs option')).toHaveText([/^key_west \(in use\) · 0\.\d MB$/]);
+  await expect(page.locator('#sv-pack')).toHaveText('Key West · 581 seamarks · 1 tide station');
+  await expect(page.locator('#sv-packs option')).toHaveText([/^Key West \(in use\) · 0\.\d MB$/]);
   await tilesPainted(page);
   await page.screenshot({ path: 'test-results/screenshots/settings-dialog-over-chart.png' });
 

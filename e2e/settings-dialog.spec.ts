@@ -346,12 +346,12 @@ test.describe('chart packs', () => {
       await expect.poll(() => fillWidth(page)).toBe('30%');
       await expect(page.locator('#sv-dl-pack')).toBeDisabled();
       await expect(label).toHaveText('Downloading seamarks and tide stations… this can take a few minutes. (0:02 elapsed)');
-      await expect(label).toHaveText('Done — 581 seamarks, 1 tide stations.', { timeout: 20_000 });
+      await expect(label).toHaveText('Done — 581 seamarks, 1 tide station.', { timeout: 20_000 });
       expect(posted).toEqual({ name: 'Key West', bounds: [[24.6, -81.825], [24.525, -81.74]], units: 'english' });
       expect(await events(page)).toEqual([['chart:refresh-seamarks', undefined]]);
       await expect(page.locator('#sv-dl-pack')).toBeEnabled();
-      await expect(page.locator('#sv-packs option')).toHaveText([/^key_west \(in use\) · 0\.\d MB$/]);
-      await expect(page.locator('#sv-pack')).toHaveText('key_west · 581 seamarks · 1 tide stations');
+      await expect(page.locator('#sv-packs option')).toHaveText([/^Key West \(in use\) · 0\.\d MB$/]);
+      await expect(page.locator('#sv-pack')).toHaveText('Key West · 581 seamarks · 1 tide station');
       await page.locator('#settings-panel').evaluate((e) => (e.scrollTop = e.scrollHeight));
       await page.screenshot({ path: 'test-results/screenshots/settings-dialog.png' });
 
@@ -363,8 +363,8 @@ test.describe('chart packs', () => {
       await page.locator('.ui-prompt-input').fill('KEY WEST');
       await page.keyboard.press('Enter');
       await expect.poll(() => said.length).toBe(1);
-      expect(said).toEqual(['confirm: Replace the chart pack key_west?']);
-      await expect(label).toHaveText('Done — 581 seamarks, 1 tide stations.');
+      expect(said).toEqual(['confirm: Replace the chart pack Key West?']);
+      await expect(label).toHaveText('Done — 581 seamarks, 1 tide station.');
       await expect(page.locator('#sv-dl-pack')).toBeEnabled();
       expect(sent).toBe(0);
     } finally {
@@ -422,11 +422,11 @@ test('the pack list: sizes, "Use", "Delete", and nothing to do with no packs', a
   await page.click('#settings-close');
   await openDialog(page);
   await expect(page.locator('#sv-packs option')).toHaveText(['keys (in use) · 0.0 MB', 'bay · 1.2 MB']);
-  await expect(page.locator('#sv-pack')).toHaveText('keys · 1 seamarks · 0 tide stations');
+  await expect(page.locator('#sv-pack')).toHaveText('keys · 1 seamark · 0 tide stations');
 
   await page.selectOption('#sv-packs', 'bay.json');
   await page.click('#sv-use-pack');
-  await expect(page.locator('#sv-pack')).toHaveText('bay · 0 seamarks · 1 tide stations');
+  await expect(page.locator('#sv-pack')).toHaveText('bay · 0 seamarks · 1 tide station');
   await expect(page.locator('#sv-packs option')).toHaveText(['keys · 0.0 MB', 'bay (in use) · 1.2 MB']);
   await expect(page.locator('#sv-packs')).toHaveValue('bay.json');
 
@@ -436,12 +436,12 @@ test('the pack list: sizes, "Use", "Delete", and nothing to do with no packs', a
   await openDialog(page);
   await page.evaluate(() => fetch('/api/system/version'));
   await expect(page.locator('#sv-packs option')).toHaveText(['keys · 0.0 MB', 'bay (in use) · 1.2 MB']);
-  await expect(page.locator('#sv-pack')).toHaveText('bay · 0 seamarks · 1 tide stations');
+  await expect(page.locator('#sv-pack')).toHaveText('bay · 0 seamarks · 1 tide station');
   await page.unroute('**/api/marine/chart*');
 
   await page.click('#sv-del-pack');
   await expect(page.locator('#sv-packs option')).toHaveText(['keys (in use) · 0.0 MB']);
-  expect(said).toEqual(['confirm: Delete the chart pack "bay.json"? Its seamarks and tide stations go with it.']);
+  expect(said).toEqual(['confirm: Delete the chart pack "bay"? Its seamarks and tide stations go with it.']);
   expect(sent.filter((s) => !s.endsWith('/sync'))).toEqual(['POST /api/marine/charts/activate', 'DELETE /api/marine/charts']);
   expect(await events(page)).toEqual([['chart:refresh-seamarks', undefined], ['chart:refresh-seamarks', undefined]]);
 });

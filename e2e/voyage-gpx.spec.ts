@@ -68,7 +68,7 @@ test('the export is saved as zelto-marine-<date>.gpx in the documents folder, is
     try {
       await openVoyage(fresh, server, {});
       await choose(fresh, name, readFileSync(file));
-      await expect.poll(() => alerts(fresh)).toEqual(['Imported 3 waypoints, 1 routes, 1 tracks.']);
+      await expect.poll(() => alerts(fresh)).toEqual(['Imported 3 waypoints, 1 route, 1 track.']);
       const keep = (r: Record<string, unknown>) => ({ name: r.name, lat: r.lat, lng: r.lng, note: r.note, symbol: r.symbol });
       expect((await stored(fresh, 'waypoints')).map(keep)).toEqual([
         { name: 'Fish & Chips <Dock>', lat: 24.556, lng: -81.808, note: '', symbol: 'triangle' },
@@ -149,7 +149,7 @@ test('route points named like the file\'s waypoints reuse them; a running record
     ].join('\n'),
   );
   await choose(page, 'loop.gpx', Buffer.from(file));
-  await expect.poll(() => alerts(page)).toEqual(['Imported 3 waypoints, 1 routes, 1 tracks.']);
+  await expect.poll(() => alerts(page)).toEqual(['Imported 3 waypoints, 1 route, 1 track.']);
   expect(await names(page, 'waypoints')).toEqual(['Home', 'Reef', 'Buoy']);
   const wps = await stored(page, 'waypoints');
   const [home, reef, buoy] = wps.map((w: { id: string }) => w.id);
@@ -173,7 +173,7 @@ test('a .GPX file dropped anywhere on the page imports; any other file is ignore
   await drop(page, 'notes.txt', file);
   await drop(page, 'TRIP.GPX', file);
   expect(await page.evaluate(() => (window as any).__dragTaken)).toBe(true);
-  await expect.poll(() => alerts(page)).toEqual(['Imported 1 waypoints, 0 routes, 0 tracks.']);
+  await expect.poll(() => alerts(page)).toEqual(['Imported 1 waypoint, 0 routes, 0 tracks.']);
   expect(await names(page, 'waypoints')).toEqual(['Dropped']);
   await page.getByRole('tab', { name: 'Waypoints' }).click();
   await expect(page.locator('.wp-row')).toHaveText(/Dropped/);

@@ -16,7 +16,7 @@ test('the recording track and the anchor watch rows follow the fixes without a t
   await expect(page.getByRole('button', { name: 'Stop recording' })).toBeVisible();
   const row = page.locator('.track-row').first();
   await chart.fix(...(U.project(START, 90, 50) as Pos));
-  await expect(row.locator('.row-sub')).toHaveText('1 points · 0 m');
+  await expect(row.locator('.row-sub')).toHaveText('1 point · 0 m');
   await chart.fix(...(U.project(START, 90, 120) as Pos));
   await expect(row.locator('.row-sub')).toHaveText('2 points · 70 m');
 

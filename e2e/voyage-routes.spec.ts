@@ -200,7 +200,8 @@ test('navigate, then stop; the planned speed; a chosen row is drawn at once but 
   });
   const engineRoute = () => page.evaluate(() => (window as any).navEngine.route?.name ?? null);
   await routeRow(page, 'Channel').getByRole('button', { name: 'Navigate this route' }).click();
-  await expect(routeRow(page, 'Channel').getByRole('button', { name: 'Navigate this route' })).toHaveText('■');
+  // On the route being navigated the button says what it does now.
+  await expect(routeRow(page, 'Channel').getByRole('button', { name: 'Stop navigating' })).toHaveText('■');
   expect(await events(page)).toEqual([['nav:route-set', null], ['chart:mode', 'navigate']]);
   expect(await engineRoute()).toBe('Channel');
   expect(await page.evaluate(() => (window as any).State.mode)).toBe('navigate');
@@ -213,7 +214,8 @@ test('navigate, then stop; the planned speed; a chosen row is drawn at once but 
 
   // Back to the navigated route, then stop.
   await routeRow(page, 'Channel').click();
-  await routeRow(page, 'Channel').getByRole('button', { name: 'Navigate this route' }).click();
+  await routeRow(page, 'Channel').getByRole('button', { name: 'Stop navigating' }).click();
+  await expect(routeRow(page, 'Channel').getByRole('button', { name: 'Navigate this route' })).toHaveText('▶');
   expect((await events(page)).at(-1)).toEqual(['chart:mode', 'chart']);
   expect(await engineRoute()).toBe('Channel');
 

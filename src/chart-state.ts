@@ -1,5 +1,5 @@
 // Where chart packs live, which one is active, and reading and writing pack files.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,9 +19,44 @@ export const BUNDLED_DIR = join(dirname(fileURLToPath(import.meta.url)), 'data')
 export interface ChartListEntry {
   file: string;
   name: string;
+  /** The name to show: the one the skipper gave the pack, else `name`. */
+  title: string;
   bytes: number;
   mtime: number;
   bundled: boolean;
+}
+
+const HEAD_BYTES = 4096;
+const titles = new Map<string, { size: number; mtime: number; title: string | undefined }>();
+
+/**
+ * The title a pack file gives itself, read from the file's first few kilobytes (a pack writes its short
+ * fields before its lists) rather than the whole file; remembered while the file stays the same.
+ */
+function packTitleOf(path: string, size: number, mtime: number): string | undefined {
+  const known = titles.get(path);
+  if (known && known.size === size && known.mtime === mtime) return known.title;
+  let title: string | undefined;
+  try {
+    const fd = openSync(path, 'r');
+    try {
+      const buf = Buffer.alloc(Math.min(HEAD_BYTES, size));
+      const head = buf.subarray(0, readSync(fd, buf, 0, buf.length, 0)).toString('utf8');
+      // Only among the top-level fields written before the first list or object.
+      const rest = head.slice(1);
+      const end = rest.search(/[[{]/);
+      const top = end < 0 ? rest : rest.slice(0, end);
+      const m = /"title"\s*:\s*("(?:[^"\\]|\\.)*")/.exec(top);
+      const parsed: unknown = m ? JSON.parse(m[1]) : undefined;
+      if (typeof parsed === 'string' && parsed.trim() !== '') title = parsed;
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    title = undefined;
+  }
+  titles.set(path, { size, mtime, title });
+  return title;
 }
 
 /**
@@ -126,7 +161,9 @@ export class ChartState {
         }
         if (!stat.isFile()) continue;
         seen.add(file);
-        entries.push({ file, name: file.slice(0, -PACK_SUFFIX.length), bytes: stat.size, mtime: stat.mtimeMs, bundled });
+        const name = file.slice(0, -PACK_SUFFIX.length);
+        const title = packTitleOf(join(dir, file), stat.size, stat.mtimeMs) ?? name;
+        entries.push({ file, name, title, bytes: stat.size, mtime: stat.mtimeMs, bundled });
       }
     }
     // Array sort is stable, so equal times keep the order found.

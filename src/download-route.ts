@@ -218,6 +218,8 @@ export async function fetchTideStation(
 /** What a download is asked for, once checked. */
 export interface DownloadRequest {
   name: string;
+  /** The name as the skipper typed it, for showing. */
+  title: string;
   file: string;
   bounds: PackBounds;
   units: 'english' | 'metric';
@@ -231,6 +233,12 @@ type Checked = { ok: true; request: DownloadRequest } | { ok: false; error: stri
 export function cleanPackName(name: unknown): string {
   const cleaned = (typeof name === 'string' ? name : '').replace(/[^A-Za-z0-9_-]+/g, '_').toLowerCase();
   return cleaned || 'chart';
+}
+
+/** The name as typed, for showing: control characters dropped, blanks run together, at most 80 characters. */
+export function packTitle(name: unknown): string {
+  const text = (typeof name === 'string' ? name : '').replace(/[\u0000-\u001f\u007f]+/g, ' ').replace(/\s+/g, ' ').trim();
+  return [...text].slice(0, 80).join('') || cleanPackName(name);
 }
 
 const finiteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -258,7 +266,7 @@ export function checkDownloadRequest(body: unknown): Checked {
   if (name === RESERVED_NAME) {
     return { ok: false, error: `The name "${RESERVED_NAME}" is reserved for the record of the active chart pack. Choose another name.` };
   }
-  return { ok: true, request: { name, file: `${name}.json`, bounds, units: b.units === 'metric' ? 'metric' : 'english', rows, cols } };
+  return { ok: true, request: { name, title: packTitle(b.name), file: `${name}.json`, bounds, units: b.units === 'metric' ? 'metric' : 'english', rows, cols } };
 }
 
 /** The cells row by row from the south, west to east in a row; neighbours share their edges exactly. */
@@ -483,7 +491,7 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
   async function download(req: Request, res: Response): Promise<void> {
     const checked = checkDownloadRequest(req.body);
     if (!checked.ok) return sendError(res, 400, checked.error, checked.extra);
-    const { name, file, bounds, units, rows, cols } = checked.request;
+    const { name, title, file, bounds, units, rows, cols } = checked.request;
 
     let gathered: Gathered;
     try {
@@ -500,7 +508,7 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
     const { seamarks, failedCells, tideStations, tideError, failedStations, leftOut, water } = gathered;
     const cellCount = rows * cols;
     const pack: ChartPack = {
-      version: PACK_VERSION, generator: PACK_GENERATOR, name, created: new Date().toISOString(), bounds,
+      version: PACK_VERSION, generator: PACK_GENERATOR, name, title, created: new Date().toISOString(), bounds,
       units: units === 'metric' ? 'm' : 'ft', meta: { cells: cellCount, failedCells, tideError },
       seamarks, tideStations, water,
     };

@@ -67,6 +67,8 @@ export type PackInfo =
     active: true;
     file: string;
     name: string;
+    /** The name to show: the one the skipper gave, else the id. */
+    title: string;
     bounds: unknown;
     created: unknown;
     seamarks: number;
@@ -232,6 +234,7 @@ export class MarineSearch {
       active: true,
       file,
       name: typeof pack.name === 'string' && pack.name !== '' ? pack.name : file.replace(/\.json$/, ''),
+      title: typeof pack.title === 'string' && pack.title.trim() !== '' ? pack.title : typeof pack.name === 'string' && pack.name !== '' ? pack.name : file.replace(/\.json$/, ''),
       bounds: isObject(pack.bounds) ? pack.bounds : null,
       created: pack.created ?? null,
       seamarks: arrayOf(pack.seamarks).length,

@@ -77,7 +77,10 @@ export interface PackMeta {
 export interface ChartPack {
   version: 1;
   generator: 'Zelto Marine chart pack';
+  /** The pack's id, the file name's stem. */
   name: string;
+  /** The name as the skipper gave it ("Key West"); packs made before it was kept have none. */
+  title?: string;
   created: string;
   bounds: PackBounds;
   units: 'ft' | 'm';
@@ -92,6 +95,7 @@ export interface LoadedPack {
   version?: unknown;
   generator?: unknown;
   name?: unknown;
+  title?: unknown;
   created?: unknown;
   bounds?: unknown;
   units?: unknown;

@@ -22,6 +22,7 @@ import {
 } from './marine-routes.js';
 import { tidePredictRoute, tideStationsRoute } from './tides-routes.js';
 import { pageConfigRoute } from './page-config.js';
+import { countOf } from './public/js/shared/plural.js';
 import {
   addTrackRoute, deleteTrackRoute, startRecordingRoute, stateTracksMover, stopRecordingRoute, trackRoute, tracksFor,
   tracksListRoute, tracksStreamRoute,
@@ -209,7 +210,7 @@ function warmPackCache(): void {
     const search = marineSearchFor({ config: configManager(), serverDir: dirname(fileURLToPath(import.meta.url)) });
     const info = search.packInfo();
     if (info.active) {
-      console.log(`  chart pack ready: ${info.file} (${info.seamarks} seamarks, ${info.tideStations} tide stations)`);
+      console.log(`  chart pack ready: ${info.file} (${countOf(info.seamarks, 'seamark')}, ${countOf(info.tideStations, 'tide station')})`);
     } else if (search.lastLoadError !== undefined) {
       console.log('  chart pack failed to load:', search.lastLoadError);
     } else {

@@ -52,7 +52,14 @@ describe('listing', () => {
       ['old.json', 'old', false],
     ]);
     expect(list[0]).toMatchObject({ bytes: '{"seamarks":[]}'.length, mtime: 2000 * 1000 });
-    expect(Object.keys(list[0])).toEqual(['file', 'name', 'bytes', 'mtime', 'bundled']);
+    expect(Object.keys(list[0])).toEqual(['file', 'name', 'title', 'bytes', 'mtime', 'bundled']);
+  });
+
+  it('shows each pack by the name the skipper gave it, read from the head of the file, else by its id', () => {
+    put(userDir, 'key_west.json', `{"version":1,"name":"key_west","title":"Key West \\"Bight\\"","seamarks":[{"name":"Buoy","title":"x"}]}`, 3000);
+    put(userDir, 'old.json', '{"version":1,"name":"old","seamarks":[{"title":"not the pack\'s"}]}', 2000);
+    put(userDir, 'broken.json', '{"title":', 1000);
+    expect(charts.listCharts().map((e) => [e.name, e.title])).toEqual([['key_west', 'Key West "Bight"'], ['old', 'old'], ['broken', 'broken']]);
   });
 
   it('keeps the order found for packs of equal time', () => {

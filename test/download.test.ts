@@ -74,7 +74,9 @@ describe('a Key West download', () => {
       expect(res.body.active).toMatchObject({ active: true, file, name: 'key_west_', seamarks: 581, tideStations: 1, cells: 1, failedCells: 0 });
 
       const pack = app.pack(file);
-      expect(Object.keys(pack)).toEqual(['version', 'generator', 'name', 'created', 'bounds', 'units', 'meta', 'seamarks', 'tideStations', 'water']);
+      expect(Object.keys(pack)).toEqual(['version', 'generator', 'name', 'title', 'created', 'bounds', 'units', 'meta', 'seamarks', 'tideStations', 'water']);
+      // The id is the file's stem; the name as typed is kept to be shown.
+      expect(pack.title).toBe('Key West!');
       expect(pack).toMatchObject({
         version: 1, generator: 'Zelto Marine chart pack', name: 'key_west_', units: 'ft',
         meta: { cells: 1, failedCells: 0, tideError: null },

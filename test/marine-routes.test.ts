@@ -94,7 +94,7 @@ describe('pack list, activation, deletion and summary', () => {
     expect(list.body.charts.map((c: any) => [c.file, c.bundled, c.active])).toEqual([
       ['bay.json', false, true], ['shipped.json', true, false], ['old.json', false, false],
     ]);
-    expect(Object.keys(list.body.charts[0])).toEqual(['file', 'name', 'bytes', 'mtime', 'bundled', 'active']);
+    expect(Object.keys(list.body.charts[0])).toEqual(['file', 'name', 'title', 'bytes', 'mtime', 'bundled', 'active']);
 
     const activated = await call('POST', '/api/marine/charts/activate', { file: 'shipped.json' });
     expect(activated.body).toMatchObject({ success: true, active: { active: true, file: 'shipped.json', name: 'shipped' } });

@@ -288,11 +288,11 @@ describe('the pack cache', () => {
     });
     const info = search.packInfo();
     expect(info).toEqual({
-      active: true, file: 'bay.json', name: 'my_bay', bounds: { north: 1, south: 0, east: 1, west: 0 },
+      active: true, file: 'bay.json', name: 'my_bay', title: 'my_bay', bounds: { north: 1, south: 0, east: 1, west: 0 },
       created: '2026-05-01T12:00:00.000Z', seamarks: 1, tideStations: 2, cells: 4, failedCells: 1,
       water: { band: 'enc_harbour', depthAreas: 2, landAreas: 1 },
     });
-    expect(Object.keys(info)).toEqual(['active', 'file', 'name', 'bounds', 'created', 'seamarks', 'tideStations', 'cells', 'failedCells', 'water']);
+    expect(Object.keys(info)).toEqual(['active', 'file', 'name', 'title', 'bounds', 'created', 'seamarks', 'tideStations', 'cells', 'failedCells', 'water']);
   });
 
   it.each([
@@ -301,7 +301,7 @@ describe('the pack cache', () => {
   ])('summarises a pack with %s as cells null, failed 0, named after its file', (_label, pack) => {
     writePack('plain.json', pack);
     expect(search.packInfo()).toEqual({
-      active: true, file: 'plain.json', name: 'plain', bounds: null, created: null,
+      active: true, file: 'plain.json', name: 'plain', title: 'plain', bounds: null, created: null,
       seamarks: 0, tideStations: 0, cells: null, failedCells: 0, water: null,
     });
   });

@@ -48,8 +48,8 @@ test('first start: draft, a pack for the view, seamarks from zoom 11, and the Ke
   await expect(page.locator('.ui-prompt-title')).toHaveText('Name this chart pack');
   await page.locator('.ui-prompt-input').fill('Key West');
   await page.keyboard.press('Enter');
-  await expect(page.locator('#sv-progress-label')).toHaveText(/^Done — \d+ seamarks, 1 tide stations\.$/, { timeout: 60_000 });
-  await expect(page.locator('#sv-pack')).toHaveText(/^key_west · \d+ seamarks · 1 tide stations$/);
+  await expect(page.locator('#sv-progress-label')).toHaveText(/^Done — \d+ seamarks, 1 tide station\.$/, { timeout: 60_000 });
+  await expect(page.locator('#sv-pack')).toHaveText(/^Key West · \d+ seamarks · 1 tide station$/);
   await page.locator('#settings-close').click();
 
   // Seamarks at zoom 13 and 11; none at 10, without asking the server.

@@ -116,7 +116,7 @@ test('exports GPX, deletes everything, imports the file back and finds the same 
   expect(await records()).toEqual({ waypoints: [], routes: [], tracks: [] });
 
   await page.locator('#gpx-file').setInputFiles({ name: basename(file), mimeType: 'application/gpx+xml', buffer: readFileSync(file) });
-  await expect.poll(async () => (await skipper.alerts()).at(-1)).toBe('Imported 3 waypoints, 1 routes, 1 tracks.');
+  await expect.poll(async () => (await skipper.alerts()).at(-1)).toBe('Imported 3 waypoints, 1 route, 1 track.');
   const after = await records();
   expect(after.routes).toEqual(before.routes);
   expect(after.waypoints.map((w: unknown[]) => w[0])).toEqual(before.waypoints.map((w: unknown[]) => w[0]));

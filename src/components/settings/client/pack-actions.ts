@@ -74,7 +74,9 @@ export async function activatePack(dialog: SettingsComponent): Promise<void> {
 export async function deletePack(dialog: SettingsComponent): Promise<void> {
   const file = chosenPack(dialog);
   if (!file) return;
-  if (!(await dialog.confirm(`Delete the chart pack "${file}"? Its seamarks and tide stations go with it.`))) return;
+  const pack = dialog.packs.find((p) => p.file === file);
+  const shown = pack?.title || pack?.name || file;
+  if (!(await dialog.confirm(`Delete the chart pack "${shown}"? Its seamarks and tide stations go with it.`))) return;
   try {
     await fetch(`/api/marine/charts?file=${encodeURIComponent(file)}`, { method: 'DELETE' });
   } catch {

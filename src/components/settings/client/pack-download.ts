@@ -5,6 +5,7 @@ import { lookup } from 'zelto/core/utils.js';
 import type { SettingsComponent } from './index.js';
 import { fetchPacks } from './pack-actions.js';
 import { packFileName } from './pack-name.js';
+import { countOf } from 'zelto/shared/plural.js';
 
 type Prompt = (title: string, initial?: string, options?: { hint?: string }) => Promise<string | null>;
 
@@ -26,8 +27,8 @@ export interface PackDownloadChart {
 }
 
 export function packDoneText(chart: PackDownloadChart): string {
-  let text = `Done — ${chart.seamarks ?? 0} seamarks, ${chart.tideStations ?? 0} tide stations.`;
-  if (chart.failedCells) text += ` ${chart.failedCells} of ${chart.cells ?? 0} areas failed — re-run to fill the gaps.`;
+  let text = `Done — ${countOf(chart.seamarks ?? 0, 'seamark')}, ${countOf(chart.tideStations ?? 0, 'tide station')}.`;
+  if (chart.failedCells) text += ` ${chart.failedCells} of ${countOf(chart.cells ?? 0, 'area')} failed — re-run to fill the gaps.`;
   if (chart.tideError) text += ' Tide stations unavailable (no network?).';
   for (const line of chart.leftOut ?? []) text += ` ${line}`;
   return text;
@@ -40,7 +41,7 @@ export function elapsedText(ms: number): string {
 }
 
 /** The pack the download would replace: a stored pack whose file the given name cleans to. */
-async function clashingPack(dialog: SettingsComponent, name: string): Promise<{ file: string; name: string } | undefined> {
+async function clashingPack(dialog: SettingsComponent, name: string): Promise<{ file: string; name: string; title?: string } | undefined> {
   const file = packFileName(name);
   const packs = (await fetchPacks()) ?? dialog.packs;
   return packs.find((p) => p.file === file);
@@ -72,7 +73,7 @@ export async function downloadPack(dialog: SettingsComponent): Promise<void> {
   const button = dialog.el<HTMLButtonElement>('sv-dl-pack');
   try {
     const stored = await clashingPack(dialog, name);
-    if (stored && !(await dialog.confirm(`Replace the chart pack ${stored.name}?`))) return;
+    if (stored && !(await dialog.confirm(`Replace the chart pack ${stored.title || stored.name}?`))) return;
     if (button) button.disabled = true;
     const started = Date.now();
     const wait = () => dialog._progress(true, 30, `${PACK_WAIT_TEXT} (${elapsedText(Date.now() - started)} elapsed)`);

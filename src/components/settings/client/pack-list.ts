@@ -1,10 +1,13 @@
 // Texts of the offline-chart rows: the downloaded packs' list and the active pack's summary.
 import { esc } from 'zelto/core/utils.js';
+import { countOf } from 'zelto/shared/plural.js';
 
 /** A pack as the pack list answers it. */
 export interface PackEntry {
   file: string;
   name: string;
+  /** The name the skipper gave it; packs listed by an older server have none. */
+  title?: string;
   bytes: number;
   mtime?: number;
   bundled?: boolean;
@@ -16,6 +19,7 @@ export interface PackSummary {
   active: boolean;
   file?: string | null;
   name?: string;
+  title?: string;
   seamarks?: number;
   tideStations?: number;
 }
@@ -31,7 +35,7 @@ export function megabytes(bytes: number): string {
 
 /** One option's text: the name, " (in use)" for the active pack, then its size. */
 export function packLabel(pack: PackEntry): string {
-  return `${pack.name}${pack.active ? ' (in use)' : ''} · ${megabytes(pack.bytes)}`;
+  return `${pack.title || pack.name}${pack.active ? ' (in use)' : ''} · ${megabytes(pack.bytes)}`;
 }
 
 /** The options of the pack choice, in the server's order, the active pack selected. */
@@ -45,5 +49,5 @@ export function packOptionsMarkup(packs: readonly PackEntry[]): string {
 /** The "Chart pack" row: the active pack's name and counts, or the invitation to download one. */
 export function packSummaryText(summary: PackSummary): string {
   if (!summary.active) return NO_ACTIVE_PACK;
-  return `${summary.name ?? ''} · ${summary.seamarks ?? 0} seamarks · ${summary.tideStations ?? 0} tide stations`;
+  return `${summary.title || summary.name || ''} · ${countOf(summary.seamarks ?? 0, 'seamark')} · ${countOf(summary.tideStations ?? 0, 'tide station')}`;
 }

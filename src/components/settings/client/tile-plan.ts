@@ -1,6 +1,7 @@
 // The tile download's plan and texts: which zoom levels a view download covers, the cap on its size,
 // and what the progress line says.
 import type { ChartStyleInfo, TileProgress, TileResult } from './page-modules.js';
+import { countOf } from 'zelto/shared/plural.js';
 
 /** The most tiles one view download may cover. */
 export const TILE_CAP = 8000;
@@ -28,7 +29,7 @@ export function confirmTilesText(count: number): string {
 }
 
 export function tileProgressText(p: TileProgress): string {
-  return `${p.downloaded} / ${p.total} tiles · ${p.failed} failed`;
+  return `${p.downloaded} / ${countOf(p.total, 'tile')} · ${p.failed} failed`;
 }
 
 /** The last line of a download: a plain "Done" when every tile came, else how many failed and why. */

@@ -2,6 +2,7 @@
 import type { GpxApi, GpxData } from 'zelto/shared/gpx.js';
 import type { Track, TrackPoint, TracksClient, TrackResult } from 'zelto/shared/tracks-store.js';
 import type { RoutesStoreApi, Waypoint, WaypointsStoreApi } from 'zelto/shared/waypoints-store.js';
+import { countOf } from 'zelto/shared/plural.js';
 
 export const NOTHING_TO_EXPORT = 'Nothing to export yet.';
 export const NOTHING_IMPORTED = 'That GPX file had no waypoints, routes or tracks in it.';
@@ -94,7 +95,7 @@ export async function importParsed(data: GpxData, stores: VoyageStores): Promise
 
 /** The alert after an import that brought something in. */
 export function importedMessage(c: ImportCounts): string {
-  return `Imported ${c.waypoints} waypoints, ${c.routes} routes, ${c.tracks} tracks.`;
+  return `Imported ${countOf(c.waypoints, 'waypoint')}, ${countOf(c.routes, 'route')}, ${countOf(c.tracks, 'track')}.`;
 }
 
 /** Whether a dropped file's name marks it as GPX, in any letter case. */

@@ -37,6 +37,7 @@ import { planHoldsForDeparture, planWithTide, tidePlanOf } from './tide-plan.js'
 import { legCrossesLand, NOT_PLANNED_WARNING } from './route-warning.js';
 import { explainShortfall, explanationLines, explanationOf, type PlanExplanation, type ShortLeg } from './plan-explain.js';
 import { serverSources } from 'zelto/shared/passage-tide.js';
+import { countOf } from 'zelto/shared/plural.js';
 
 export type VoyageTab = 'route' | 'waypoints' | 'tracks' | 'places';
 
@@ -345,6 +346,7 @@ export class VoyageComponent extends Component {
       tide: this.tide,
       tideNote: this.tideNote && this.tideNote.routeId === this.activeRouteId ? this.tideNote.msg : null,
       replanning: this.replanning,
+      navigating: State.mode === 'navigate',
     });
   }
 
@@ -402,7 +404,7 @@ export class VoyageComponent extends Component {
       return;
     }
     const name = await uiPrompt('Route name', `Route ${routesApi.all().length + 1}`, {
-      hint: `${ids.length} waypoints, in the order you ticked them.`,
+      hint: `${countOf(ids.length, 'waypoint')}, in the order you ticked them.`,
     });
     if (!name) return;
     const route = routesApi.add({ name, waypointIds: ids });

@@ -21,7 +21,7 @@ function placeRow(place: Place): string {
 
 export function renderPlacesTab(places: readonly Place[]): string {
   const parts: string[] = ['<h3 class="side-heading">Places</h3>'];
-  parts.push('<p class="side-note">This list is shared with the Zelto mapping app: a place you save there shows up here.</p>');
+  parts.push('<p class="side-note">Places kept with your voyage data are listed here; + makes one a waypoint.</p>');
   if (places.length === 0) parts.push('<p class="side-empty">No saved places.</p>');
   else parts.push(`<ul class="side-list">${places.map(placeRow).join('')}</ul>`);
   return parts.join('');

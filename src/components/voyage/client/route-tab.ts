@@ -8,6 +8,7 @@ import type { PassageTideView } from './passage-tide-view.js';
 import { explanationMarkup, explanationOf, type PlanExplanation } from './plan-explain.js';
 import { planHoldsForDeparture, tidePlanNote, tidePlanOf } from './tide-plan.js';
 import { plannedNote, planningDepths, planShortfall, shortfallText, TOO_FEW } from './water-plan.js';
+import { countOf } from 'zelto/shared/plural.js';
 
 export interface RouteTabView {
   routes: readonly Route[];
@@ -21,6 +22,8 @@ export interface RouteTabView {
   tideNote?: string | null;
   /** Routes being planned again with the tide for a new departure. */
   replanning?: Pick<ReadonlySet<string>, 'has'>;
+  /** Whether the chart is in navigate mode, where the active route's button stops navigating. */
+  navigating?: boolean;
 }
 
 /** The route's planned path, and whether it holds for the route's departure and fits the boat. */
@@ -42,7 +45,7 @@ function routeRow(route: Route, active: boolean, unit: string, view: RouteTabVie
   const { path, holds, shortfall } = planState(route, view.settings);
   const planned = path !== undefined;
   const summary =
-    `${plan.legs.length} legs · ${MarineUnits.distance(plan.totalM, unit)} · ` +
+    `${countOf(plan.legs.length, 'leg')} · ${MarineUnits.distance(plan.totalM, unit)} · ` +
     `${MarineUnits.duration(plan.totalSeconds)} at ${speedText(plan.speedKn)} kn`;
   let through = '';
   if (path && !holds) {
@@ -61,7 +64,9 @@ function routeRow(route: Route, active: boolean, unit: string, view: RouteTabVie
     `<div class="row-main"><div class="row-name">${esc(route.name)}</div>` +
     `<div class="row-sub">${esc(summary)}</div>${through}</div>` +
     `<div class="row-actions">${planBtn}` +
-    `<button type="button" class="mini-btn" data-act="nav" title="Navigate this route" aria-label="Navigate this route">${active ? '■' : '▶'}</button>` +
+    (active && view.navigating
+      ? '<button type="button" class="mini-btn" data-act="nav" title="Stop navigating" aria-label="Stop navigating">■</button>'
+      : '<button type="button" class="mini-btn" data-act="nav" title="Navigate this route" aria-label="Navigate this route">▶</button>') +
     '<button type="button" class="mini-btn danger" data-act="delete" title="Delete route" aria-label="Delete route">×</button>' +
     '</div></li>'
   );

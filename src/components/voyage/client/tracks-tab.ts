@@ -4,6 +4,7 @@ import { MarineUnits } from 'zelto/shared/marine-units.js';
 import type { WatchState } from 'zelto/shared/anchor-watch.js';
 import { tracksApi, type Track, type TrackPoint } from 'zelto/shared/tracks-store.js';
 import { renderAnchorSection } from './anchor-form.js';
+import { countOf } from 'zelto/shared/plural.js';
 
 export interface TracksTabView {
   tracks: readonly Track[];
@@ -43,7 +44,7 @@ export function coarseTolerance(track: Pick<Track, 'points' | 'lengthM'>): numbe
 /** A track's size: its points and its length. */
 export function trackSizeText(track: Track, unit: string): string {
   const count = Number.isFinite(track.points) ? track.points : 0;
-  return `${count} points · ${MarineUnits.distance(tracksApi.lengthM(track), unit)}`;
+  return `${countOf(count, 'point')} · ${MarineUnits.distance(tracksApi.lengthM(track), unit)}`;
 }
 
 function trackRow(track: Track, unit: string): string {
