@@ -6,6 +6,7 @@ import { readStateFile, writeStateFile } from '../config-manager.js';
 import { readPoint } from './track-file.js';
 import type { TrackStore } from './store.js';
 import { MAX_TRACK_NAME, TRACK_ID, type TrackPoint } from './types.js';
+import { countOf } from '../public/js/shared/plural.js';
 
 export const STATE_TRACKS_KEY = 'tracks';
 
@@ -67,6 +68,6 @@ export function migrateStateTracks(stateFile: string, store: TrackStore, log: (l
     log(`  tracks moved to the track store; the state file keeps its copy for now: ${(err as Error).message}`);
     return { moved, done: false };
   }
-  if (moved > 0) console.log(`  moved ${moved} tracks from the state file to the track store`);
+  if (moved > 0) console.log(`  moved ${countOf(moved, 'track')} from the state file to the track store`);
   return { moved, done: true };
 }
