@@ -142,7 +142,8 @@ test('man overboard with no position says so and marks nothing; a deleted mark e
   gps.set(null);
   await skipper.open();
   await page.locator('#mob-btn').click();
-  expect(await skipper.alerts()).toEqual(['Man overboard: no position fix available to mark.']);
+  // The page's own message box, which the rig answers as it opens.
+  await expect.poll(() => skipper.alerts()).toEqual(['Man overboard: no position fix available to mark.']);
   expect(await page.evaluate(() => (window as any).waypointsApi.all().some((w: any) => w.symbol === 'mob'))).toBe(false);
 
   gps.set([24.53, -81.80]);
