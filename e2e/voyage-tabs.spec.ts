@@ -33,7 +33,7 @@ test('a name prompt cancelled or left blank stores nothing; a named waypoint is 
 
   // No fix yet: From GPS says so; with one it adds a waypoint there.
   await page.getByRole('button', { name: 'From GPS' }).click();
-  expect(await alerts(page)).toEqual(['No GPS fix yet.']);
+  await expect.poll(() => alerts(page)).toEqual(['No GPS fix yet.']);
   await page.evaluate(() => ((window as any).State.gps.coords = { lat: 24.5612, lng: -81.8021 }));
   await page.getByRole('button', { name: 'From GPS' }).click();
   await expect(page.locator('.ui-prompt-input')).toHaveValue('WP3');
@@ -96,7 +96,7 @@ test('ticks are kept across tabs; a deleted pick leaves the others, and the buil
   await page.getByRole('checkbox', { name: 'Include A in new route' }).uncheck();
   await page.getByRole('tab', { name: 'Route' }).click();
   await page.locator('#new-route').click();
-  expect(await alerts(page)).toEqual(['Pick at least two waypoints (on the Waypoints tab) to build a route.']);
+  await expect.poll(() => alerts(page)).toEqual(['Pick at least two waypoints (on the Waypoints tab) to build a route.']);
   await expect(page.getByRole('tab', { name: 'Waypoints' })).toHaveAttribute('aria-selected', 'true');
 });
 
@@ -148,7 +148,7 @@ test('the anchor watch form: an alarm radius of 0 is taken as 50, the watch rais
   await openVoyage(page, server, {});
   await page.getByRole('tab', { name: 'Tracks' }).click();
   await page.getByRole('button', { name: 'Set from GPS' }).click();
-  expect(await alerts(page)).toEqual(['No GPS fix — cannot set an anchor watch without a position.']);
+  await expect.poll(() => alerts(page)).toEqual(['No GPS fix — cannot set an anchor watch without a position.']);
   await page.evaluate(() => ((window as any).State.gps.coords = { lat: 24.55, lng: -81.8 }));
 
   const watch = () => page.evaluate(() => (window as any).anchorWatch.state());
