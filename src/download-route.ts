@@ -7,6 +7,7 @@ import { chartStateFor, STATE_FILE, type ChartState } from './chart-state.js';
 import { fetchWater, type FetchWaterOptions } from './enc-water.js';
 import { errorMessage, sendError } from './http-error.js';
 import { marineSearchFor } from './marine-search.js';
+import { anyHostResolves } from './host-names.js';
 import { getJson, OverLimit, outsideRequest, RequestTimeout, sleep } from './outside-http.js';
 import {
   PACK_GENERATOR, PACK_VERSION, type ChartPack, type ConstituentRecord, type LoadedPack, type PackBounds,
@@ -492,6 +493,16 @@ export function downloadChartRoute(ctx: AppContext, timing: DownloadTiming = DOW
     const checked = checkDownloadRequest(req.body);
     if (!checked.ok) return sendError(res, 400, checked.error, checked.extra);
     const { name, title, file, bounds, units, rows, cols } = checked.request;
+
+    // Offline, the requests below would each fail only after their retries: a look-up of the
+    // services' names says so in a moment.
+    const { overpassEndpoints, noaaMdapi, encDirect } = ctx.services;
+    if (!(await anyHostResolves([...overpassEndpoints, noaaMdapi, encDirect]))) {
+      console.error('download-chart failed: none of the services\' host names resolve');
+      const kept = charts.readStoredPack(file) ? { kept: file } : undefined;
+      const outcome = kept ? `Your existing "${name}" chart was kept unchanged.` : 'Nothing was saved.';
+      return sendError(res, 502, `You're offline — none of the chart pack's online services could be found. ${outcome}`, kept);
+    }
 
     let gathered: Gathered;
     try {

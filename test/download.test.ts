@@ -313,6 +313,50 @@ describe('a stored pack is never made worse', () => {
     });
   });
 
+  it('fails at once, asking nothing, when none of the services\' names resolve', async () => {
+    // Names under .invalid never resolve, whatever the network.
+    const nowhere = {
+      overpassEndpoints: ['http://overpass.invalid/api/interpreter', 'https://mirror.invalid/api/interpreter'],
+      noaaMdapi: 'https://noaa.invalid/mdapi/prod/webapi',
+      encDirect: 'https://enc.invalid/encdirect',
+    };
+    await withApp(async (online) => {
+      expect((await online.download({ name: 'Keys', bounds: KEY_WEST })).status).toBe(200);
+      const before = online.packBytes('keys.json')!;
+      const offline = await startDownloadApp(fakes, { home: online.home, services: nowhere });
+      try {
+        fakes.requests.length = 0;
+        expect(await offline.download({ name: 'Keys', bounds: KEY_WEST })).toEqual({
+          status: 502,
+          body: { kept: 'keys.json', error: 'You\'re offline — none of the chart pack\'s online services could be found. Your existing "keys" chart was kept unchanged.' },
+        });
+        expect(await offline.download({ name: 'new', bounds: KEY_WEST })).toEqual({
+          status: 502,
+          body: { error: 'You\'re offline — none of the chart pack\'s online services could be found. Nothing was saved.' },
+        });
+        expect(outsideRequests()).toEqual([]);
+        expect(offline.waits).toEqual([]);
+        expect(offline.packBytes('keys.json')!.equals(before)).toBe(true);
+        expect(offline.chartFiles()).toEqual(['active-chart.json', 'keys.json']);
+      } finally {
+        await offline.close();
+      }
+    });
+  });
+
+  it('goes on when one service\'s name resolves', async () => {
+    await withApp(async (app) => {
+      const partly = await startDownloadApp(fakes, { home: app.home, services: { overpassEndpoints: ['http://overpass.invalid/api/interpreter'] } });
+      try {
+        const res = await partly.download({ name: 'Keys', bounds: KEY_WEST });
+        expect(res.status).toBe(200);
+        expect(res.body.chart).toMatchObject({ seamarks: 0, failedCells: 1, tideStations: 1 });
+      } finally {
+        await partly.close();
+      }
+    });
+  });
+
   it('replaces a stored pack whose water was never covered, and counts a corrupt one as none', async () => {
     await withApp(async (app) => {
       expect((await app.download({ name: 'bay', bounds: ANNAPOLIS })).status).toBe(200);

@@ -6,6 +6,7 @@ import express from 'express';
 import { ConfigManager } from '../../src/config-manager.js';
 import { DOWNLOAD_TIMING, downloadChartRoute, type DownloadTiming } from '../../src/download-route.js';
 import { marineSearchFor } from '../../src/marine-search.js';
+import type { Services } from '../../src/services.js';
 import { fakeAddresses } from '../fakes/addresses.js';
 import type { Fakes } from '../fakes/server.js';
 import { listenLoopback, tempHome } from './app.js';
@@ -34,11 +35,18 @@ export const FAST: Omit<DownloadTiming, 'wait'> = {
   enc: { layersTimeoutMs: 400, queryTimeoutMs: 400 },
 };
 
-export async function startDownloadApp(fakes: Fakes, options: { home?: string; timing?: Partial<DownloadTiming> } = {}): Promise<DownloadApp> {
+export interface DownloadAppOptions {
+  home?: string;
+  timing?: Partial<DownloadTiming>;
+  /** Addresses in place of the fakes' own. */
+  services?: Partial<Services>;
+}
+
+export async function startDownloadApp(fakes: Fakes, options: DownloadAppOptions = {}): Promise<DownloadApp> {
   const temp = options.home ? undefined : tempHome();
   const home = options.home ?? temp!.home;
   const waits: number[] = [];
-  const ctx = { config: new ConfigManager(home), services: fakeAddresses(fakes), serverDir: join(home, 'server') };
+  const ctx = { config: new ConfigManager(home), services: { ...fakeAddresses(fakes), ...options.services }, serverDir: join(home, 'server') };
   const timing: DownloadTiming = { ...FAST, wait: async (ms) => { waits.push(ms); }, ...options.timing };
   const app = express();
   app.use(express.json());
