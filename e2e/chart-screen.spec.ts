@@ -268,7 +268,8 @@ test('arrival shows on the bar in the good colour until another route is navigat
   // Towards it again: both are back.
   await page.waitForTimeout(1100);
   await chart.fix(...U.project(a, brg, 30));
-  await expect(text(page, 'db-eta')).toHaveText(/^\d\d:\d\d  \(/);
+  // On the 12-hour clock of the browser's default locale, en-US.
+  await expect(text(page, 'db-eta')).toHaveText(/^\d{1,2}:\d\d\s[AP]M\s+\(/);
   await expect(text(page, 'db-rng')).toHaveText(/NM$/);
 
   await chart.fix(...ROUTE[1]);

@@ -101,10 +101,12 @@ test('the day at the nearest station: curve, height now, highs and lows, other d
   const rows = panel.locator('table.tides-extremes tr');
   expect(answer.extremes.length).toBeGreaterThanOrEqual(2);
   await expect(rows).toHaveCount(answer.extremes.length);
+  // The browser's default locale here is en-US, whose clock has 12 hours.
   const texts = await page.evaluate(([ex, k]) => ex.map((e) => {
     const d = new Date(e.t);
-    const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-    return `${e.type === 'high' ? 'High' : 'Low'}${hhmm}${(e.height / 0.3048).toFixed(k)} ft`;
+    const h = d.getHours();
+    const time = `${h % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+    return `${e.type === 'high' ? 'High' : 'Low'}${time}${(e.height / 0.3048).toFixed(k)} ft`;
   }), [answer.extremes as Array<{ t: number; height: number; type: string }>, decimals] as const);
   await expect(rows).toHaveText(texts);
   // The times are the computer's, and say so.
@@ -143,6 +145,20 @@ test('the day at the nearest station: curve, height now, highs and lows, other d
   await moveChart(page, { center: [39.27, -76.58] });
   await expect(options.first()).toHaveText(/^Baltimore/);
   await expect(panel.locator('select.tides-station')).toHaveValue('9999001');
+});
+
+test.describe('where the computer states a 24-hour clock', () => {
+  test.use({ locale: 'en-GB' });
+  test('the times are on it', async ({ page, server }) => {
+    writePack(server, 'chesapeake.json', chesapeakePack());
+    await openPage(page, server.url);
+    await page.click('#tides-btn');
+    const times = page.locator('#tides-panel .tides-time');
+    await expect(times.first()).toBeVisible();
+    const shown = await times.allTextContents();
+    expect(shown.length).toBeGreaterThanOrEqual(2);
+    for (const t of shown) expect(t).toMatch(/^\d\d:\d\d$/);
+  });
 });
 
 test('the chart moved while the panel is closed sends no request', async ({ page, server }) => {

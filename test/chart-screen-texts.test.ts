@@ -7,6 +7,10 @@ import { anchorBadge } from '../src/components/chart/client/anchor-badge.js';
 import { dataBarFigures, displayPrefs, vmgText, xteText } from '../src/components/chart/client/data-bar.js';
 import { navThreshold, readFix, replySeamarks } from '../src/components/chart/client/inputs.js';
 import { searchRows } from '../src/components/chart/client/search-box.js';
+import { setClockLocale } from '../src/public/js/shared/marine-units.js';
+
+// Times in these texts are on the 24-hour clock that en-GB states.
+setClockLocale('en-GB');
 
 const KN = 1852 / 3600;
 const NO_GPS: GpsState = { active: false, accuracy: null, provider: null, coords: null, error: null };

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { MarineUnits as U } from '../src/public/js/shared/marine-units.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { hourCycleOf, MarineUnits as U, setClockLocale } from '../src/public/js/shared/marine-units.js';
 
 const ONE_DEG_M = (6371000 * Math.PI) / 180;
 
@@ -48,9 +48,21 @@ describe('display texts', () => {
     }
   });
 
-  it('clock shows the local time of day with two-digit fields', () => {
-    expect(U.clock(new Date(2026, 4, 1, 7, 5, 59).getTime())).toBe('07:05');
-    expect(U.clock(new Date(2026, 4, 1, 23, 59).getTime())).toBe('23:59');
+  it.each([
+    // The 24-hour clock as two-digit fields; a 12-hour clock as the locale writes it.
+    ['en-GB', 'h23', ['07:05', '23:59', '00:00']],
+    ['de-DE', 'h23', ['07:05', '23:59', '00:00']],
+    ['en-US', 'h12', ['7:05 AM', '11:59 PM', '12:00 AM']],
+    ['en-US-u-hc-h23', 'h23', ['07:05', '23:59', '00:00']],
+    // A locale that is none states no clock: 24 hours.
+    ['not a locale', 'h23', ['07:05', '23:59', '00:00']],
+  ] as const)('clock in %s', (locale, cycle, texts) => {
+    setClockLocale(locale);
+    onTestFinished(() => setClockLocale());
+    expect(hourCycleOf(locale)).toBe(cycle);
+    expect(U.clockCycle()).toBe(cycle);
+    const at = [new Date(2026, 4, 1, 7, 5, 59), new Date(2026, 4, 1, 23, 59), new Date(2026, 4, 2, 0, 0)].map((d) => d.getTime());
+    expect(at.map((t) => U.clock(t).replace(/\s/g, ' '))).toEqual(texts);
   });
 });
 

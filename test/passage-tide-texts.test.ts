@@ -2,6 +2,10 @@
 // departure windows line with days named only when they are not today.
 import { describe, expect, it } from 'vitest';
 import { legTide, signedDepth, windowsLine } from '../src/components/voyage/client/tide-texts.js';
+import { setClockLocale } from '../src/public/js/shared/marine-units.js';
+
+// Times in these texts are on the 24-hour clock that en-GB states.
+setClockLocale('en-GB');
 
 const at = (iso: string) => Date.parse(iso);
 

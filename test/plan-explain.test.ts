@@ -11,6 +11,10 @@ import { tideWindow } from '../src/tides.js';
 import { packWater, rawPolygons, waterIn } from './route-planner-real-water.js';
 import { truthAt } from './route-planner-safety.js';
 import { loadStation } from './support/tides-reference.js';
+import { setClockLocale } from '../src/public/js/shared/marine-units.js';
+
+// Times in these texts are on the 24-hour clock that en-GB states.
+setClockLocale('en-GB');
 
 const WATER = packWater('US5FL4DR');
 const RAW = rawPolygons('US5FL4DR');

@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { curveFrame, drawTideCurve, heightAt, heightTicks, hourTicks, type CurveSample, type CurveSurface } from '../src/components/tides/client/tide-curve.js';
+import { setClockLocale } from '../src/public/js/shared/marine-units.js';
 
 const MIN = 60_000;
 const curveOf = (...heights: number[]): CurveSample[] => heights.map((height, i) => ({ t: i * 10 * MIN, height }));
@@ -106,17 +107,22 @@ describe('drawTideCurve', () => {
     expect(now).toMatchObject({ op: 'stroke', style: '#e3b341', width: 1.5, path: [[101.5, 8], [101.5, 92]] });
   });
 
-  it('labels heights on the left with the unit at the top, and the local hours along the bottom', () => {
+  it.each([
+    ['en-GB', ['00', '06', '12', '18']],
+    ['en-US', ['12 AM', '6 AM', '12 PM', '6 PM']],
+  ])('labels heights on the left with the unit at the top, and the local hours along the bottom (%s)', (locale, hours) => {
+    setClockLocale(locale);
+    onTestFinished(() => setClockLocale());
     const r = recorder();
     // A local day from midnight to 23:50, every 10 minutes, between 0.2 and 1.4.
     const midnight = new Date(2026, 7, 15).getTime();
     const day = Array.from({ length: 144 }, (_, i) => ({ t: midnight + i * 10 * MIN, height: 0.8 + 0.6 * Math.sin(i / 23) }));
     drawTideCurve(r.surface, day, 300, 110, undefined, 'ft');
-    const labels = r.texts.map(([t]) => t);
-    expect(labels).toEqual(['0.5', '1.0 ft', '00', '06', '12', '18']);
+    const labels = r.texts.map(([t]) => t.replace(/\s/g, ' '));
+    expect(labels).toEqual(['0.5', '1.0 ft', ...hours]);
     const frame = curveFrame(day, 300, 110);
-    const at = (text: string) => r.texts.find(([t]) => t === text)!;
-    expect(at('06')[1]).toBeCloseTo(frame.x(midnight + 6 * 60 * MIN), 9);
+    const at = (text: string) => r.texts.find(([t]) => t.replace(/\s/g, ' ') === text)!;
+    expect(at(hours[1])[1]).toBeCloseTo(frame.x(midnight + 6 * 60 * MIN), 9);
     expect(at('1.0 ft')[2]).toBeCloseTo(frame.y(1), 9);
   });
 });

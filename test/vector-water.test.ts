@@ -4,6 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { contoursFrom, depthClass } from '../src/public/js/shared/vector-water/depths.js';
 import { paintOrder, prepareWater, ringAtZoom } from '../src/public/js/shared/vector-water/prepared.js';
 import { datumCurve, stationInReach, tideAt, waterText } from '../src/public/js/shared/vector-water/tide-now.js';
+import { setClockLocale } from '../src/public/js/shared/marine-units.js';
+
+// Times in these texts are on the 24-hour clock that en-GB states.
+setClockLocale('en-GB');
 
 const square = (x: number, y: number, s: number): Array<[number, number]> =>
   [[x, y], [x + s, y], [x + s, y + s], [x, y + s], [x, y]];

@@ -1,5 +1,6 @@
 // The day's tide curve: the height at an instant read off the samples, and the drawing on a 2D surface.
 // No DOM here: the drawing takes any surface with the few 2D operations it uses, so it runs in tests.
+import { MarineUnits } from 'zelto/shared/marine-units.js';
 
 /** One sample of a predicted curve: `t` in ms since the epoch, `height` in the station's units. */
 export interface CurveSample {
@@ -159,7 +160,9 @@ function drawAxes(surface: CurveSurface, curve: readonly CurveSample[], frame: C
     surface.lineTo(x, bottom + 3);
     surface.stroke();
     surface.textAlign = hour === 0 ? 'left' : hour === 24 ? 'right' : 'center';
-    surface.fillText(String(hour).padStart(2, '0'), x, bottom + 4);
+    // The day's end reads 24 on a 24-hour clock; a 12-hour clock writes each hour as it writes times.
+    const label = MarineUnits.clockCycle() === 'h23' ? String(hour).padStart(2, '0') : MarineUnits.clockHour(t);
+    surface.fillText(label, x, bottom + 4);
   }
   surface.restore();
 }

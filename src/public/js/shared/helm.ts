@@ -198,7 +198,7 @@ export class Helm {
     const engine = this.o.engine;
     // The leg the route was on is kept with the mode's first mark and handed on to each further one.
     const leg = running ? running.mob?.leg ?? 0 : engine.route && !this.goTo() ? engine.activeLeg : this.goTo()?.leg ?? 0;
-    const name = this.o.markName?.(now) ?? `MOB ${new Date(now).toLocaleTimeString()}`;
+    const name = this.o.markName?.(now) ?? `MOB ${MarineUnits.clock(now)}`;
     const added = this.o.waypoints.add({ name, lat: at[0], lng: at[1], symbol: MOB_SYMBOL, note: MOB_NOTE, created: now });
     const mark = (this.o.waypoints.update(added.id, { mob: { active: true, leg } }) ?? added) as MobMark;
     engine.clear();

@@ -226,12 +226,87 @@ function duration(seconds: unknown): string {
   return `${m} min`;
 }
 
-/** Local time of day of an instant (ms since the epoch) as HH:MM. */
+/** A clock of 12 hours with a day period, or of 24 hours. */
+export type HourCycle = 'h12' | 'h23';
+
+/**
+ * The clock a locale states (the runtime's own when none is given, which in the page is the
+ * window's): 12-hour for the cycles h11 and h12, 24-hour for h23 and h24, and 24-hour when it states
+ * none or is not a locale.
+ */
+export function hourCycleOf(locale?: string): HourCycle {
+  try {
+    const o = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions();
+    if (o.hourCycle === 'h11' || o.hourCycle === 'h12') return 'h12';
+    if (o.hourCycle === undefined && o.hour12 === true) return 'h12';
+  } catch {
+    // Not a locale: the 24-hour clock.
+  }
+  return 'h23';
+}
+
+/** The locale whose clock `clock` writes; undefined for the system's. */
+let clockLocale: string | undefined;
+/** Made on first use, so the page reads its locale once. */
+let clockFormat: { cycle: HourCycle; twelve: Intl.DateTimeFormat | null } | null = null;
+
+/** Writes clock times as the locale states them from now on; none, as the system does (the default). */
+export function setClockLocale(locale?: string): void {
+  clockLocale = locale;
+  clockFormat = null;
+}
+
+function currentClock(): NonNullable<typeof clockFormat> {
+  if (clockFormat) return clockFormat;
+  const cycle = hourCycleOf(clockLocale);
+  let twelve: Intl.DateTimeFormat | null = null;
+  if (cycle === 'h12') {
+    try {
+      twelve = new Intl.DateTimeFormat(clockLocale, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
+    } catch {
+      twelve = null;
+    }
+  }
+  clockFormat = { cycle: twelve ? 'h12' : 'h23', twelve };
+  return clockFormat;
+}
+
+/** The locale's spaces (plain, thin or no-break, by version) as one no-break space: "7:05 PM" never breaks. */
+function keepTogether(text: string): string {
+  return text.replace(/\s+/g, '\u00a0');
+}
+
+/** The clock the page writes: 12- or 24-hour, as the system states. */
+export function clockCycle(): HourCycle {
+  return currentClock().cycle;
+}
+
+/**
+ * Local time of day of an instant (ms since the epoch) in the system's clock: HH:MM on a 24-hour
+ * clock, the locale's own 12-hour text ("7:05 PM" in English) on a 12-hour one.
+ */
 function clock(ms: unknown): string {
   if (!isFiniteNumber(ms)) return DASH;
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return DASH;
+  const { twelve } = currentClock();
+  if (twelve) return keepTogether(twelve.format(d));
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The local hour of an instant alone, for a time axis: "06" on a 24-hour clock, "6 AM" on a 12-hour one. */
+function clockHour(ms: unknown): string {
+  if (!isFiniteNumber(ms)) return DASH;
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return DASH;
+  const { twelve } = currentClock();
+  if (twelve) {
+    const parts = twelve.formatToParts(d);
+    const minute = parts.findIndex((p) => p.type === 'minute');
+    // The 12-hour text without its minutes and the separator before them.
+    return keepTogether(parts.filter((_, i) => i !== minute && i !== minute - 1).map((p) => p.value).join('').trim());
+  }
+  return String(d.getHours()).padStart(2, '0');
 }
 
 export const MarineUnits = {
@@ -260,6 +335,8 @@ export const MarineUnits = {
   latLonToDDM,
   duration,
   clock,
+  clockHour,
+  clockCycle,
 } as const;
 
 export type MarineUnitsApi = typeof MarineUnits;
