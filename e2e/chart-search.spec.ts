@@ -31,7 +31,7 @@ test.beforeEach(async ({ page }) => {
   await answerPageDialogs(page);
 });
 
-test('typing asks once after the pause, the pack\'s answers are listed, and a pick flies there and offers a waypoint', async ({ page, chart }) => {
+test('typing asks once after the pause, the pack\'s answers are listed, and a pick flies there and marks it with what can be done there', async ({ page, chart }) => {
   await chart.fix(...START);
   await chart.open();
   await recordOffers(page);
@@ -54,19 +54,42 @@ test('typing asks once after the pause, the pack\'s answers are listed, and a pi
   await expect(list(page).locator('.search-result-title').first()).toHaveText(first.display_name);
   await expect(list(page).locator('.search-result-detail').first()).toHaveText(/^\d+ yd · |^\d+\.\d+ NM · /);
 
+  // A pick flies there and marks it, and asks nothing: the popup offers what can be done there.
+  const name = first.display_name.split(',')[0];
   await list(page).locator('.search-result').first().click();
   await expect(list(page)).toBeHidden();
-  expect(await offers(page)).toEqual([{ name: first.display_name.split(',')[0], lat: first.lat, lng: first.lon }]);
   await expect.poll(() => view(page)).toEqual({ zoom: 15, centre: [Math.round(first.lat * 1e4) / 1e4, Math.round(first.lon * 1e4) / 1e4] });
+  expect(await offers(page)).toEqual([]);
+  const popup = page.locator('.chart-search-popup');
+  await expect(popup.locator('.chart-menu-line')).toHaveText([name, /^\d+ yd · |^\d+\.\d+ NM · /, /^\d\d°\d\d\.\d{3}'N 081°/]);
+  await expect(page.locator('.chart-search-mark')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as PageModules).chartApi.searchResultAt())).toEqual([first.lat, first.lon]);
+  await page.screenshot({ path: '/work/notes/shots/issue-29/search-result.png' });
 
-  // The list comes back on focus, goes on a click elsewhere, and with an emptied box.
+  // "Add as waypoint" keeps it under its name, at once.
+  await popup.getByRole('menuitem', { name: 'Add as waypoint' }).click();
+  expect(await offers(page)).toEqual([{ name, lat: first.lat, lng: first.lon }]);
+  await expect(popup).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as PageModules).waypointsApi.all().map((w) => [w.name, w.lat, w.lng])))
+    .toEqual([[name, first.lat, first.lon]]);
+
+  // "Go to" steers there from the boat; the mark stays.
+  await page.locator('.chart-search-mark').click();
+  await page.locator('.chart-search-popup').getByRole('menuitem', { name: 'Go to' }).click();
+  await expect(page.locator('#db-goto')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as PageModules).State.mode)).toBe('navigate');
+  await expect(page.locator('.chart-search-mark')).toHaveCount(1);
+
+  // The list comes back on focus, goes on a click elsewhere; an emptied box ends the search and its mark.
   await box(page).focus();
   await expect(list(page)).toBeVisible();
   await page.locator('.brand-name').click();
   await expect(list(page)).toBeHidden();
+  await expect(page.locator('.chart-search-mark')).toHaveCount(1);
   await box(page).focus();
   await box(page).fill('');
   await expect(list(page)).toBeHidden();
+  await expect(page.locator('.chart-search-mark')).toHaveCount(0);
   expect(asked).toHaveLength(1);
 });
 
@@ -114,8 +137,12 @@ test('results without a usable position are left out, names stay text, and a rep
   await expect(list(page).locator('.search-result-detail')).toHaveText('state park');
   await expect(list(page).locator('b')).toHaveCount(0);
   await list(page).locator('.search-result').click();
-  expect(await offers(page)).toEqual([{ name: 'Fort Zachary Taylor <b>Park</b>', lat: 24.5465, lng: -81.8105 }]);
   await expect.poll(() => view(page)).toEqual({ zoom: 15, centre: [24.5465, -81.8105] });
+  // The popup names it as text too.
+  await expect(page.locator('.chart-search-popup .chart-menu-line').first()).toHaveText('Fort Zachary Taylor <b>Park</b>');
+  await expect(page.locator('.chart-search-popup b')).toHaveCount(0);
+  await page.locator('.chart-search-popup').getByRole('menuitem', { name: 'Add as waypoint' }).click();
+  expect(await offers(page)).toEqual([{ name: 'Fort Zachary Taylor <b>Park</b>', lat: 24.5465, lng: -81.8105 }]);
 
   for (const [body, shown] of [
     [JSON.stringify({ success: true, results: [{ display_name: 'Nowhere', lat: '', lon: '' }] }), 'No results'],

@@ -55,11 +55,9 @@ test('pins, search results and man-overboard marks arrive from the chart as wayp
   await page.getByRole('button', { name: 'Pin mode — click chart' }).click();
   expect(await page.evaluate(() => (window as any).State.pinMode)).toBe(false);
 
-  await page.evaluate(() => ((window as any).__confirmAnswer = false));
+  // A search result the skipper chose to keep, from its popup on the chart: added at once, nothing asked.
   await emit(page, 'chart:offer-waypoint', { name: 'Key West Bight Marina', lat: 24.56, lng: -81.8 });
-  await page.evaluate(() => ((window as any).__confirmAnswer = true));
-  await emit(page, 'chart:offer-waypoint', { name: 'Key West Bight Marina', lat: 24.56, lng: -81.8 });
-  expect(await page.evaluate(() => (window as any).__confirms)).toEqual(Array(2).fill('Add "Key West Bight Marina" as a waypoint?'));
+  expect(await page.evaluate(() => (window as any).__confirms)).toEqual([]);
 
   await page.getByRole('tab', { name: 'Places' }).click();
   await emit(page, 'voyage:mob', { id: 'x' });

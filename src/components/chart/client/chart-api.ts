@@ -20,6 +20,7 @@ import { ContextMenu, type ContextMenuView } from './context-menu.js';
 import { CourseLines, type CourseLineInput } from './course-lines.js';
 import { MeasureTool, type MeasureFormat } from './measure.js';
 import { MobLayer, type MobMarkLike } from './mob-layer.js';
+import { SearchMark, type SearchMarkAction, type SearchPlace } from './search-mark.js';
 import { WaypointNames } from './waypoint-names.js';
 
 export { SEAMARK_STYLE, lateralColor } from './seamark-style.js';
@@ -88,12 +89,13 @@ let seamarkLayer: L.LayerGroup | null = null;
 let waypointLayer: L.LayerGroup | null = null;
 let boatMarker: L.Marker | null = null;
 // Layers of their own, made with the map: the helm's lines, the man-overboard rings, the names, the
-// measuring line and the context menu.
+// measuring line, the context menu and the picked search result.
 let courseLines: CourseLines | null = null;
 let mobLayer: MobLayer | null = null;
 let waypointNames: WaypointNames | null = null;
 let measureTool: MeasureTool | null = null;
 let contextMenu: ContextMenu | null = null;
+let searchMark: SearchMark | null = null;
 let accuracyCircle: L.Circle | null = null;
 const placeMarkers = new Map<string, L.Marker>();
 const serviceWatch = new Map<L.TileLayer, WatchRecord>();
@@ -228,6 +230,7 @@ function ensureMap(): L.Map {
   mobLayer = new MobLayer(m);
   measureTool = new MeasureTool(m);
   contextMenu = new ContextMenu(m);
+  searchMark = new SearchMark(m);
 
   setStyle('noaa');
 
@@ -643,6 +646,13 @@ export const chartApi = {
     contextMenu!.open(lat, lng, view, choose);
   },
   closeMenu: (): void => contextMenu?.close(),
+  /** Marks a picked search result, with its popup of what can be done there; one at a time. */
+  markSearchResult: (place: SearchPlace, choose: (action: SearchMarkAction, place: SearchPlace) => void): void => {
+    ensureMap();
+    searchMark!.show(place, choose);
+  },
+  clearSearchResult: (): void => searchMark?.clear(),
+  searchResultAt: (): [number, number] | null => searchMark?.position() ?? null,
   /** Recomputes the service verdict now (the 3-second check does the same). */
   checkService,
   showServiceNotice,

@@ -207,6 +207,7 @@ export class ChartComponent extends Component {
         centre: () => chartApi.map.getCenter(),
         onChoose: (row) => this.chooseResult(row),
         onGoTo: (row) => EventBus.emit('nav:go-to', { name: row.name, lat: row.lat, lng: row.lng }),
+        onClear: () => chartApi.clearSearchResult(),
         depthUnit: () => depthUnitOf(settingsApi.get()),
       });
       this.search.bind();
@@ -235,10 +236,18 @@ export class ChartComponent extends Component {
     return this.search ? this.search.run(q) : Promise.resolve();
   }
 
+  /**
+   * Flies to the result and marks it; its popup offers to keep it as a waypoint or to go there. Nothing
+   * is asked before the skipper has seen where it is.
+   */
   private chooseResult(row: SearchRow): void {
     this._setFollow(false);
     chartApi.flyTo(row.lat, row.lng, FLY_TO_ZOOM);
-    EventBus.emit('chart:offer-waypoint', { name: row.name, lat: row.lat, lng: row.lng });
+    chartApi.markSearchResult({ name: row.name, detail: row.detail, lat: row.lat, lng: row.lng }, (action, place) => {
+      const at = { name: place.name, lat: place.lat, lng: place.lng };
+      if (action === 'waypoint') EventBus.emit('chart:offer-waypoint', at);
+      else EventBus.emit('nav:go-to', at);
+    });
   }
 
   // ---- position fixes ----

@@ -56,6 +56,8 @@ export interface SearchBoxOptions {
   onChoose: (row: SearchRow) => void;
   /** A row's "Go to": steer straight for it; without one the rows have no such button. */
   onGoTo?: (row: SearchRow) => void;
+  /** The box was emptied: the search is over. */
+  onClear?: () => void;
   /** The depth unit of the settings, which picks metres or yards for short distances. */
   depthUnit?: () => string;
 }
@@ -76,6 +78,7 @@ export class SearchBox {
       const q = input.value.trim();
       if (!q) {
         this.hide();
+        this.o.onClear?.();
         return;
       }
       this.timer = setTimeout(() => {

@@ -165,7 +165,7 @@ export class VoyageComponent extends Component {
   bindEvents(): void {
     EventBus.on('chart:leg-changed', () => this.redrawRoute());
     EventBus.on('chart:offer-waypoint', (p) => {
-      if (p) void this.offerWaypoint(p.name, p.lat, p.lng);
+      if (p) this.offerWaypoint(p.name, p.lat, p.lng);
     });
     EventBus.on('chart:pin-dropped', (p) => {
       if (p) void this.pinWaypoint(p.lat, p.lng);
@@ -695,8 +695,9 @@ export class VoyageComponent extends Component {
     if (name) this.keepWaypoint(name, lat, lng);
   }
 
-  async offerWaypoint(name: string, lat: number, lng: number): Promise<void> {
-    if (await ask(`Add "${name}" as a waypoint?`)) this.keepWaypoint(name, lat, lng);
+  /** A search result the skipper chose, from its popup on the chart, to keep: added as it is named. */
+  offerWaypoint(name: string, lat: number, lng: number): void {
+    this.keepWaypoint(name, lat, lng);
   }
 
   /** Stores a waypoint and shows it in the Waypoints tab. */

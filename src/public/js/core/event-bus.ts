@@ -13,6 +13,7 @@ export interface EventCatalogue {
   'chart:show-seamarks': boolean;
   'chart:refresh-seamarks': undefined;
   'chart:open-settings': undefined;
+  /** The skipper chose to keep a search result as a waypoint (from its popup on the chart). */
   'chart:offer-waypoint': { name: string; lat: number; lng: number };
   'chart:fly-to': { lat: number; lng: number; zoom?: number };
   'chart:mode': 'chart' | 'navigate';
