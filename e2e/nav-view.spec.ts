@@ -21,6 +21,11 @@ ${IMPORT_MAP}
   map.attributionControl.setPrefix(false);
   map.attributionControl.addAttribution('Test chart data');
   const boat = L.marker([24.55, -81.8], { icon: L.divIcon({ className: 'boat', iconSize: [10, 10] }) }).addTo(map);
+  L.control.scale({ position: 'bottomleft' }).addTo(map);
+  // Something drawn all over the map, as the chart's tiles are, for the controls to stay above.
+  L.rectangle([[24.4, -81.95], [24.7, -81.65]], { color: '#1e3a5f', weight: 0, fillOpacity: 1 }).addTo(map);
+  // A label the chart keeps upright, as it does a route point's number: wide and flat, so a turn shows.
+  L.marker([24.552, -81.8], { icon: L.divIcon({ className: '', iconSize: [40, 10], html: '<div class="label zelto-nav-upright" style="width:40px;height:10px;background:#e3b341"></div>' }) }).addTo(map);
   const calls = [];
   window.t = {
     map, boat, calls, ZeltoNavView,
@@ -69,6 +74,30 @@ declare global {
 
 const HOST = { x: 50, y: 40, w: 1000, h: 600 };
 
+/**
+ * Where the zoom buttons and the scale sit on screen, and whether they and the upright label are
+ * upright (and the zoom buttons above the map): an element turned on screen has a bounding box larger
+ * than its own size.
+ */
+function uprightBoxes(page: Page) {
+  return page.evaluate(() => {
+    const box = (sel: string) => {
+      const el = document.querySelector<HTMLElement>(sel)!;
+      const r = el.getBoundingClientRect();
+      return { upright: Math.abs(r.width - el.offsetWidth) < 1 && Math.abs(r.height - el.offsetHeight) < 1, r };
+    };
+    const zoom = box('.leaflet-control-zoom');
+    const [x, y] = [zoom.r.left + zoom.r.width / 2, zoom.r.top + zoom.r.height / 4];
+    const zoomOnTop = !!document.elementFromPoint(x, y)?.closest('.leaflet-control-zoom');
+    const scale = box('.leaflet-control-scale');
+    return {
+      zoom: { upright: zoom.upright && zoomOnTop, left: Math.round(zoom.r.left), top: Math.round(zoom.r.top) },
+      scale: { upright: scale.upright, left: Math.round(scale.r.left), bottom: Math.round(scale.r.bottom) },
+      label: { upright: box('.label').upright },
+    };
+  });
+}
+
 async function open(page: Page, options: Record<string, unknown> = {}) {
   await servePage(page, PAGE);
   await page.goto(`${ORIGIN}/`);
@@ -99,10 +128,23 @@ test.describe('course-up view', () => {
       w: el.offsetWidth, h: el.offsetHeight, left: el.offsetLeft, top: el.offsetTop, transform: el.style.transform,
     }));
     expect(box).toEqual({ w: 1167, h: 1167, left: -83, top: -283, transform: 'rotate(-45deg)' });
-    // Leaflet's own controls would turn with the map: the attribution is shown upright instead.
+    // Leaflet's own controls would turn with the map: the attribution is shown upright instead, and
+    // the zoom buttons and the scale are turned back into the host's corners, upright.
     await expect(page.locator('.leaflet-control-attribution')).toBeHidden();
     await expect(page.locator('.zelto-nav-attribution')).toHaveText('Test chart data');
     await expect(page.locator('.zelto-nav-needle')).toHaveAttribute('style', /rotate\(-45deg\)/);
+    // Within a pixel: the square's centre lies half a pixel off the host's.
+    const near = (at: number, want: number) => Math.abs(at - want) <= 1;
+    await expect.poll(async () => {
+      const b = await uprightBoxes(page);
+      return [b.zoom.upright, near(b.zoom.left, HOST.x + 10), near(b.zoom.top, HOST.y + 10),
+        b.scale.upright, near(b.scale.left, HOST.x + 5), near(b.scale.bottom, HOST.y + HOST.h - 5), b.label.upright];
+    }).toEqual(Array(7).fill(true));
+    // The zoom buttons zoom about the centre and leave the camera as it was.
+    const zoom = await page.evaluate(() => window.t.map.getZoom());
+    await page.locator('.leaflet-control-zoom-in').click();
+    await expect.poll(() => page.evaluate(() => window.t.map.getZoom())).toBe(zoom + 1);
+    expect(await page.evaluate(() => [window.t.view.isRotated(), window.t.view.isFollowing()])).toEqual([true, true]);
 
     await page.evaluate(() => window.t.view.setHeadingUp(false));
     expect(await container(page).getAttribute('style')).toBe(before);

@@ -369,7 +369,8 @@ function routeMarkerIcon(text: string, active: boolean): L.DivIcon {
     className: 'chart-route-point-icon',
     iconSize: [22, 22],
     iconAnchor: [11, 11],
-    html: `<div class="chart-route-point${active ? ' active' : ''}">${esc(text)}</div>`,
+    // Upright in course-up too, where the chart turns under it.
+    html: `<div class="chart-route-point zelto-nav-upright${active ? ' active' : ''}">${esc(text)}</div>`,
   });
 }
 

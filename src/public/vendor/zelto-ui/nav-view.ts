@@ -2,7 +2,9 @@
 // the user takes the map away, and course-up turns the whole map so that the heading is at the top,
 // with the boat below the centre to leave room for the water ahead. Leaflet cannot rotate, so the
 // view turns the map's container element, enlarged to a square whose side is the host's diagonal so
-// that the turned map still covers the host.
+// that the turned map still covers the host. The map's own controls (zoom buttons, scale) are turned
+// back over the host's own rectangle, so they stay upright where they always are; the attribution
+// shows in a box of the view's own.
 
 import type { LatLngTuple, Map as LeafletMap } from 'leaflet';
 import { lookup, publish } from '../../js/core/utils.js';
@@ -16,6 +18,10 @@ export const BOAT_CLEARANCE_PX = 32;
 export const STYLE_ID = 'zelto-nav-view-style';
 
 const TURNED_CLASS = 'zelto-nav-turned';
+/** Marks an element drawn on the map that is kept upright while the map is turned (a label, a number). */
+export const UPRIGHT_CLASS = 'zelto-nav-upright';
+/** The turn that puts such an element upright again, set on the turned container. */
+const UPRIGHT_VAR = '--zelto-nav-upright';
 const HOST_CLASS = 'zelto-nav-host';
 const TURN = 'transform 0.45s ease-out';
 const PAN = { duration: 0.5, easeLinearity: 0.5, noMoveStart: true } as const;
@@ -54,7 +60,10 @@ export interface NavView {
 
 const CSS = `
 .${HOST_CLASS} { overflow: hidden; }
-.${TURNED_CLASS} .leaflet-control-container { display: none !important; }
+.${TURNED_CLASS} .leaflet-control-attribution { display: none !important; }
+/* Turned, the box is a stacking context of its own: it must lie above the map's panes, as its corners did. */
+.${TURNED_CLASS} > .leaflet-control-container { position: absolute; z-index: 1000; pointer-events: none; transform-origin: 50% 50%; }
+.${TURNED_CLASS} .${UPRIGHT_CLASS} { transform: rotate(var(${UPRIGHT_VAR}, 0deg)); }
 .zelto-nav-controls { position: absolute; right: 12px; bottom: 28px; z-index: 1100; display: flex;
   flex-direction: column; align-items: flex-end; gap: 8px; }
 .zelto-nav-controls[hidden], .zelto-nav-controls [hidden], .zelto-nav-attribution[hidden] { display: none; }
@@ -113,6 +122,9 @@ export function create(map: LeafletMap, options: NavViewOptions = {}): NavView {
   let position: LatLngTuple | null = null;
   let active = false;
   let savedStyle: string | null = null;
+  /** The map's own controls while the map is turned, and their inline style from before. */
+  let controlBox: HTMLElement | null = null;
+  let savedControlStyle: string | null = null;
 
   injectStyle(doc);
   host.classList.add(HOST_CLASS);
@@ -168,14 +180,35 @@ export function create(map: LeafletMap, options: NavViewOptions = {}): NavView {
     const d = Math.ceil(Math.sqrt(w * w + h * h));
     container.style.width = `${d}px`;
     container.style.height = `${d}px`;
-    container.style.left = `${Math.round((w - d) / 2)}px`;
-    container.style.top = `${Math.round((h - d) / 2)}px`;
+    const left = Math.round((w - d) / 2);
+    const top = Math.round((h - d) / 2);
+    container.style.left = `${left}px`;
+    container.style.top = `${top}px`;
+    // The controls' box is the host's rectangle inside the square: turned back about its centre (the
+    // square's, within half a pixel), it covers the host.
+    if (controlBox) Object.assign(controlBox.style, { left: `${-left}px`, top: `${-top}px`, width: `${w}px`, height: `${h}px` });
+  }
+
+  /** Turns the container by −angle and what must stay upright back by +angle. */
+  function turn(now: boolean): void {
+    container.style.setProperty(UPRIGHT_VAR, `${angle}deg`);
+    if (now) {
+      turnNow(container, -angle, TURN);
+      turnNow(needle, -angle, TURN);
+      if (controlBox) turnNow(controlBox, angle, TURN);
+      return;
+    }
+    container.style.transform = `rotate(${-angle}deg)`;
+    needle.style.transform = `rotate(${-angle}deg)`;
+    if (controlBox) controlBox.style.transform = `rotate(${angle}deg)`;
   }
 
   function rotate(): void {
     if (!rotated) {
       rotated = true;
       savedStyle = container.getAttribute('style');
+      controlBox = container.querySelector<HTMLElement>(':scope > .leaflet-control-container');
+      savedControlStyle = controlBox?.getAttribute('style') ?? null;
       container.classList.add(TURNED_CLASS);
       Object.assign(container.style, { position: 'absolute', right: 'auto', bottom: 'auto', margin: '0', maxWidth: 'none', maxHeight: 'none' });
       sizeRotated();
@@ -184,12 +217,10 @@ export function create(map: LeafletMap, options: NavViewOptions = {}): NavView {
       attribution.hidden = false;
       // Entering course-up jumps straight to the heading: animating from upright would spin the map
       // through the whole accumulated angle.
-      turnNow(container, -angle, TURN);
-      turnNow(needle, -angle, TURN);
+      turn(true);
       return;
     }
-    container.style.transform = `rotate(${-angle}deg)`;
-    needle.style.transform = `rotate(${-angle}deg)`;
+    turn(false);
   }
 
   function unrotate(): void {
@@ -197,6 +228,11 @@ export function create(map: LeafletMap, options: NavViewOptions = {}): NavView {
     rotated = false;
     if (savedStyle === null) container.removeAttribute('style');
     else container.setAttribute('style', savedStyle);
+    if (controlBox) {
+      if (savedControlStyle === null) controlBox.removeAttribute('style');
+      else controlBox.setAttribute('style', savedControlStyle);
+    }
+    controlBox = null;
     container.classList.remove(TURNED_CLASS);
     attribution.hidden = true;
     map.invalidateSize({ animate: false });
@@ -239,8 +275,11 @@ export function create(map: LeafletMap, options: NavViewOptions = {}): NavView {
 
   // Leaflet's pointer handling assumes an upright container, so the map is put upright in the capture
   // phase, before Leaflet sees the event.
-  function onUserGesture(): void {
+  function onUserGesture(e?: { target?: unknown }): void {
     if (!active) return;
+    // The zoom buttons zoom about the centre: the camera keeps the boat and the turn.
+    const target = e?.target;
+    if (target instanceof Element && target.closest('.leaflet-control-container')) return;
     const wasFollowing = following;
     following = false;
     unrotate();
