@@ -52,3 +52,27 @@ test('the tides panel and the settings dialog over the chart', async ({ page, ch
   // The map may still be settling by a few metres after its last move.
   posted!.bounds.flat().forEach((v, i) => expect(v).toBeCloseTo(view[i], 3));
 });
+
+test('the tides panel keeps below the service notice, and goes back up when it hides', async ({ page, chart }) => {
+  // Narrow enough that the notice, centred at the top, runs under the panel at the top right.
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await chart.open();
+  await page.click('#tides-btn');
+  const panel = page.locator('#tides-panel');
+  await expect(panel).toBeVisible();
+  const notice = page.locator('#chart-service-notice');
+  const bottomOf = async (sel: string) => page.locator(sel).evaluate((el) => el.getBoundingClientRect().bottom);
+  const topOf = async (sel: string) => page.locator(sel).evaluate((el) => el.getBoundingClientRect().top);
+  const before = await topOf('#tides-panel');
+
+  await page.evaluate(() => (window as unknown as PageModules).chartApi.showServiceNotice('noaa'));
+  await expect(notice).toBeVisible();
+  await expect.poll(async () => (await topOf('#tides-panel')) >= (await bottomOf('#chart-service-notice'))).toBe(true);
+  const panelBox = (await panel.boundingBox())!;
+  const areaBox = (await page.locator('#chart-area').boundingBox())!;
+  expect(panelBox.y + panelBox.height).toBeLessThanOrEqual(areaBox.y + areaBox.height);
+
+  await notice.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(notice).toBeHidden();
+  await expect.poll(() => topOf('#tides-panel')).toBe(before);
+});

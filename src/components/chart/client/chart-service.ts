@@ -11,6 +11,8 @@ export const SERVICE_STALL_MS = 15000;
 export const SERVICE_CHECK_MS = 3000;
 
 export const NOTICE_ID = 'chart-service-notice';
+/** Set on the chart's parent while the notice shows: where the notice ends, px from the top. */
+export const NOTICE_BOTTOM_VAR = '--chart-notice-bottom';
 /** The class the course-up view puts on the chart element while it is turned. */
 const TURNED_CLASS = 'zelto-nav-turned';
 
@@ -94,6 +96,23 @@ export class ServiceNotice {
   hide(): void {
     if (this.el) this.el.hidden = true;
     this.shownKey = null;
+    this.clearance();
+  }
+
+  /**
+   * Tells the panels over the chart where the notice ends, so that they keep below it: the chart's
+   * parent gets `--chart-notice-bottom` (px from its top) while the notice shows.
+   */
+  private clearance(): void {
+    const area = document.getElementById('chart')?.parentElement;
+    if (!area) return;
+    const el = this.el;
+    if (!el || el.hidden || !el.isConnected) {
+      area.style.removeProperty(NOTICE_BOTTOM_VAR);
+      return;
+    }
+    const bottom = el.getBoundingClientRect().bottom - area.getBoundingClientRect().top;
+    area.style.setProperty(NOTICE_BOTTOM_VAR, `${Math.ceil(bottom)}px`);
   }
 
   /** Shows the notice for the style, or with none, says the service answers again. */
@@ -117,6 +136,7 @@ export class ServiceNotice {
     void this.actions.isOffline?.().then((offline) => {
       if (offline && seq === this.showSeq && this.visible && this.shownKey === key) this.fill(el, key, true);
     }, () => {});
+    this.clearance();
   }
 
   private element(chart: HTMLElement): HTMLElement {
@@ -135,6 +155,8 @@ export class ServiceNotice {
     };
     place();
     new MutationObserver(place).observe(chart, { attributes: true, attributeFilter: ['class'] });
+    // Its height follows its text and the chart's width.
+    if (typeof ResizeObserver === 'function') new ResizeObserver(() => this.clearance()).observe(el);
     this.shield(el);
     this.el = el;
     return el;
