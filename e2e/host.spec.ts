@@ -137,6 +137,9 @@ test('each accelerator reaches the page as its action and the browser’s own sh
     await keys(display.name, 'ctrl+f');
     await expect.poll(windowState).toBe('fullscreen');
     await host.until('document.getElementById("zelto-menubar").hidden');
+    // Gone from the layout too: the page ends at the screen's foot, not a bar's height below it.
+    await host.until('getComputedStyle(document.getElementById("zelto-menubar")).display === "none"'
+      + ' && document.getElementById("app-container").getBoundingClientRect().bottom <= innerHeight');
     await keys(display.name, 'ctrl+f');
     await expect.poll(windowState).toBe('normal');
     await host.until('!document.getElementById("zelto-menubar").hidden');

@@ -17,6 +17,8 @@ const STYLE = `
 #zelto-menubar { position: relative; z-index: 20000; display: flex; align-items: stretch; height: ${BAR_HEIGHT_PX}px;
   padding: 0 4px; background: var(--bg-sunken, #141416); border-bottom: 1px solid var(--border, #3a3a3c);
   font: 13px/1 var(--font-ui, system-ui, sans-serif); color: var(--text, #e8e8ea); user-select: none; }
+/* Without this the bar's own display would beat the hidden attribute: in full screen it stayed, and pushed the page's foot (the data bar's last line) off the screen. */
+#zelto-menubar[hidden] { display: none; }
 #zelto-menubar .zm-top { background: none; border: 0; border-radius: 4px; margin: 2px 0; padding: 0 10px; color: inherit; }
 #zelto-menubar .zm-top:hover, #zelto-menubar .zm-top.zm-active { background: var(--bg-raised, #2c2c2e); }
 #zelto-menubar .zm-top:focus-visible, #zelto-menubar .zm-item:focus-visible { outline: 2px solid var(--accent, #22b8c2); outline-offset: -2px; }
