@@ -10,7 +10,8 @@ import { expect, homeWithPacks, NO_TILES, test } from './support/key-west.js';
 import { KW, openVoyage, stored, waypoint } from './support/voyage-page.js';
 import { rawPolygons } from '../test/route-planner-real-water.js';
 
-test.use({ timezoneId: 'UTC' });
+// The texts are checked against UTC times on the 24-hour clock that en-GB states.
+test.use({ timezoneId: 'UTC', locale: 'en-GB' });
 
 const RAW = rawPolygons('US5FL4DR');
 const POCKET = { from: { lat: 24.540141, lng: -81.815517 }, to: { lat: 24.542386, lng: -81.81028 } };

@@ -8,7 +8,8 @@ import { writeState } from './support/page-probe.js';
 import { near, pixelsAt, rgbOf, type Rgb } from './support/pixels.js';
 import { pngTile } from './support/tiles.js';
 
-test.use({ timezoneId: 'UTC', viewport: { width: 1400, height: 900 } });
+// Times are checked on the 24-hour clock that en-GB states.
+test.use({ timezoneId: 'UTC', locale: 'en-GB', viewport: { width: 1400, height: 900 } });
 
 /** Points well inside one charted area each (more than 150 m from any ring's edge), [latitude, longitude]. */
 const AT = {

@@ -1,6 +1,7 @@
 // A skipper's first start on a fresh machine: nothing stored, no pack. The tides button says a pack is
 // needed; the skipper sets the draft, flies to Key West by the online search, downloads a pack for the
-// view, sees its seamarks from zoom 11, finds "Key West Bight" in the pack and keeps it as a waypoint.
+// view, sees its seamarks from zoom 11, finds "Key West Bight" in the pack and keeps it as a waypoint
+// from the result's popup on the chart.
 import { expect, test } from './rig.js';
 
 test.use({ skipperOptions: { stocked: false, pack: false } });
@@ -33,13 +34,14 @@ test('first start: draft, a pack for the view, seamarks from zoom 11, and the Ke
   await page.locator('#settings-close').click();
   await expect(page.locator('#settings-panel')).toBeHidden();
 
-  // No pack: the search goes online and finds the town; the skipper goes there without keeping it.
-  await page.evaluate(() => { (window as any).__answer = false; });
+  // No pack: the search goes online and finds the town; the skipper goes there without keeping it,
+  // and is asked nothing.
   await page.locator('#global-search').fill('Key West');
   const row = page.locator('#search-results .search-result').first();
   await expect(row).toContainText('Key West');
   await row.click();
-  await expect.poll(async () => (await skipper.confirms()).at(-1)).toBe('Add "Key West" as a waypoint?');
+  await expect(page.locator('.chart-search-popup .chart-menu-line').first()).toHaveText('Key West');
+  expect(await skipper.confirms()).toEqual([]);
   await page.evaluate(() => void (window as any).chartApi.map.setView([24.5625, -81.7825], 13, { animate: false }));
 
   // The pack for the view: named in the prompt, its counts reported, in use at once.
@@ -63,15 +65,18 @@ test('first start: draft, a pack for the view, seamarks from zoom 11, and the Ke
 
   // "Key West Bight" answers from the pack now (its channel lights; the named sea area itself is a
   // multipolygon, which packs do not keep), nearest first; the first is kept as a waypoint.
-  await page.evaluate(() => { (window as any).__answer = true; });
   await page.locator('#global-search').fill('Key West Bight');
   const first = page.locator('#search-results .search-result').first();
   await expect(first).toContainText(/^Key West Bight Channel Light \d/);
   await expect(first).toContainText(/beacon lateral/);
   const name = (await first.locator('.search-result-title').textContent())!;
   await first.click();
-  await expect.poll(async () => (await skipper.confirms()).at(-1)).toBe(`Add "${name}" as a waypoint?`);
+  // The earlier result's mark and popup have gone (the popup fades out first).
+  await expect(page.locator('.chart-search-popup')).toHaveCount(1);
+  await expect(page.locator('.chart-search-popup .chart-menu-line').first()).toHaveText(name.split(',')[0]);
+  await page.locator('.chart-search-popup').getByRole('menuitem', { name: 'Add as waypoint' }).click();
   await expect(page.locator('#sidebar')).toContainText(name);
+  expect(await skipper.confirms()).toEqual([]);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('waypoints')!));
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ name });

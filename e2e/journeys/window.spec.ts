@@ -57,10 +57,8 @@ test('quits with Ctrl+Q right after adding a waypoint, starts again and finds it
   let host = await startHost(display.name, area.env);
   try {
     await underWay(host);
-    // Added as a search pick is: the sidebar asks, the skipper agrees, and Ctrl+Q follows at once.
+    // Added as a search result is from its popup on the chart, and Ctrl+Q follows at once.
     await host.eval('EventBus.emit("chart:offer-waypoint", { name: "Mallory Square", lat: 24.5596, lng: -81.8072 })');
-    await host.until('document.querySelector(".ui-confirm .ui-prompt-ok")');
-    await host.eval('document.querySelector(".ui-confirm .ui-prompt-ok").click()');
     await keys(display.name, 'ctrl+q');
     expect(await host.exited).toBe(0);
     const disk = JSON.parse(readFileSync(join(area.dataDir, 'state.json'), 'utf8'));
