@@ -275,11 +275,12 @@ export function create(map: LeafletMap, options: NavViewOptions = {}): NavView {
 
   // Leaflet's pointer handling assumes an upright container, so the map is put upright in the capture
   // phase, before Leaflet sees the event.
-  function onUserGesture(e?: { target?: unknown }): void {
+  function onUserGesture(e?: { type?: string; target?: unknown }): void {
     if (!active) return;
-    // The zoom buttons zoom about the centre: the camera keeps the boat and the turn.
+    // A press on the zoom buttons zooms about the centre: the camera keeps the boat and the turn. (A
+    // wheel over them zooms about the pointer, as anywhere on the map.)
     const target = e?.target;
-    if (target instanceof Element && target.closest('.leaflet-control-container')) return;
+    if (e?.type !== 'wheel' && target instanceof Element && target.closest('.leaflet-control-container')) return;
     const wasFollowing = following;
     following = false;
     unrotate();
