@@ -17,6 +17,8 @@ function flush(page: Page): Promise<boolean> {
 test('a burst of writes 200 ms apart becomes one sync, 1000 ms after the last', async ({ page, server }) => {
   await page.clock.install();
   await openPage(page, server.url);
+  // The page's clock moves only as the test says, however long the machine takes between the steps.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const syncs: string[] = [];
   page.on('request', (r) => { if (r.url().endsWith('/api/settings/sync')) syncs.push(r.postData() ?? ''); });
 
@@ -35,6 +37,7 @@ test('a burst of writes 200 ms apart becomes one sync, 1000 ms after the last', 
 test('writes that never pause still reach the file 5 s after the first of them', async ({ page, server }) => {
   await page.clock.install();
   await openPage(page, server.url);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const syncs: string[] = [];
   page.on('request', (r) => { if (r.url().endsWith('/api/settings/sync')) syncs.push(r.postData() ?? ''); });
   // A write every 400 ms: with the 1 s delay alone, each one would put the sync off again for ever.
