@@ -2,7 +2,8 @@
 // 14, frames while the chart is dragged, a synthetic pack twenty times larger drawn whole, and the
 // page's memory with the vector chart beside the same page with a tile style. Each drawing is timed
 // from a cold start (fresh paths for the zoom). The browser runs without its frame-rate cap, so a
-// frame's time is its cost.
+// frame's time is its cost; the drag's frames are set beside those of the tile style, with its tiles
+// and with none (a view without tile pictures, like the vector chart's, costs more per frame here).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -56,11 +57,13 @@ function browserMb(serverPid: number | undefined): number {
   return kb / 1024;
 }
 
-async function openPage(browser: Browser, url: string, style: string): Promise<Page> {
+async function openPage(browser: Browser, url: string, style: string, tiles = true): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
   const page = await context.newPage();
   for (const origin of Object.values(TEST_TILE_ORIGINS)) {
-    await page.route(`${origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE }));
+    await page.route(`${origin}/**`, (route) => (tiles
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE })
+      : route.fulfill({ status: 404, body: '' })));
   }
   // The chart view alone: no screen draws on the chart or asks the server for anything.
   await page.route('**/components/*/client/index.js', (route) =>
@@ -114,6 +117,15 @@ try {
     await raster.waitForTimeout(200);
   }
   await raster.context().close();
+  // The same tile style with every tile refused: a view with no tile pictures, as the vector chart's.
+  const blank = await openPage(browser, server.url, 'noaa', false);
+  const blankFrames: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    blankFrames.push(...await dragFrames(blank, run));
+    await blank.mouse.up();
+    await blank.waitForTimeout(200);
+  }
+  await blank.context().close();
   await new Promise((r) => setTimeout(r, 1000));
 
   const page = await openPage(browser, server.url, 'vector');
@@ -131,7 +143,7 @@ try {
   const areas = big.depth.length;
 
   console.log(`chart.vector Key West zoom 14 drawn: ${median(kwDraws).toFixed(1)} ms (${kw.depth.length} depth areas; goal < ${KW_GOAL_MS} ms, ${(median(kwDraws) / KW_GOAL_MS).toFixed(2)}× the goal)`);
-  console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal; the NOAA tile style alone ${median(rasterFrames).toFixed(1)} ms, ${(median(frames) / median(rasterFrames)).toFixed(2)}×)`);
+  console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal; the NOAA tile style ${median(rasterFrames).toFixed(1)} ms with tiles, ${median(blankFrames).toFixed(1)} ms with every tile refused, ${(median(frames) / median(blankFrames)).toFixed(2)}× that)`);
   console.log(`chart.vector 20× pack zoom 12 drawn: ${median(bigDraws).toFixed(1)} ms (${areas} depth areas; goal < ${BIG_GOAL_MS} ms, ${(median(bigDraws) / BIG_GOAL_MS).toFixed(2)}× the goal)`);
   const mb = vectorMb - rasterMb;
   console.log(`chart.vector page memory over the raster style: ${mb.toFixed(1)} MB (${rasterMb.toFixed(0)} MB with tiles, ${vectorMb.toFixed(0)} MB vector; goal < ${MEMORY_GOAL_MB} MB, ${(mb / MEMORY_GOAL_MB).toFixed(2)}× the goal)`);
