@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
 import { packWater, type PackWater } from '../test/route-planner-real-water.js';
-import { dragFrames, median, startBenchServer } from './support/chart-bench.js';
+import { dragRuns, median, startBenchServer } from './support/chart-bench.js';
 import systemChromium from './support/system-chromium.js';
 
 const RUNS = 7;
@@ -110,33 +110,18 @@ try {
   const raster = await openPage(browser, server.url, 'noaa');
   await raster.waitForTimeout(1000);
   const rasterMb = browserMb(server.pid);
-  const rasterFrames: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    rasterFrames.push(...await dragFrames(raster, run));
-    await raster.mouse.up();
-    await raster.waitForTimeout(200);
-  }
+  const rasterFrames = await dragRuns(raster);
   await raster.context().close();
   // The same tile style with every tile refused: a view with no tile pictures, as the vector chart's.
   const blank = await openPage(browser, server.url, 'noaa', false);
-  const blankFrames: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    blankFrames.push(...await dragFrames(blank, run));
-    await blank.mouse.up();
-    await blank.waitForTimeout(200);
-  }
+  const blankFrames = await dragRuns(blank);
   await blank.context().close();
   await new Promise((r) => setTimeout(r, 1000));
 
   const page = await openPage(browser, server.url, 'vector');
   const kwDraws = await coldDraws(page, kw, 14);
 
-  const frames: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    frames.push(...await dragFrames(page, run));
-    await page.mouse.up();
-    await page.waitForTimeout(200);
-  }
+  const frames = await dragRuns(page);
   const vectorMb = browserMb(server.pid);
 
   const bigDraws = await coldDraws(page, big, 12);

@@ -63,3 +63,14 @@ export async function dragFrames(page: Page, run: number): Promise<number[]> {
     return w.panFrames.slice(1);
   });
 }
+
+/** Three drags, left, right and left again, each released; the frame times of all of them. */
+export async function dragRuns(page: Page): Promise<number[]> {
+  const frames: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    frames.push(...await dragFrames(page, run));
+    await page.mouse.up();
+    await page.waitForTimeout(200);
+  }
+  return frames;
+}
