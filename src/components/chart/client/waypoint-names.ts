@@ -26,7 +26,7 @@ export class WaypointNames {
       if (!p || !isOnGlobe(p.lat, p.lng)) continue;
       const name = typeof p.name === 'string' && p.name.trim() !== '' ? p.name : 'Waypoint';
       L.marker([p.lat, p.lng], {
-        icon: L.divIcon({ className: 'chart-wp-name-icon', iconSize: [0, 0], iconAnchor: [-9, 8], html: `<span class="chart-wp-name">${esc(name)}</span>` }),
+        icon: L.divIcon({ className: 'chart-wp-name-icon', iconSize: [0, 0], iconAnchor: [-9, 8], html: `<span class="chart-wp-name zelto-nav-upright">${esc(name)}</span>` }),
         interactive: false,
         keyboard: false,
       }).addTo(this.group);
