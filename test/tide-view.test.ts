@@ -73,6 +73,7 @@ describe('the time zone the times are in', () => {
     ['America/New_York', new Date(2026, 0, 10), 'times in EST, UTC\u22125'],
     ['America/New_York', new Date(2026, 6, 10), 'times in EDT, UTC\u22124'],
     ['Europe/London', new Date(2026, 0, 10), 'times in GMT, UTC+0'],
+    ['UTC', new Date(2026, 0, 10), 'times in UTC'],
     ['Asia/Kolkata', new Date(2026, 0, 10), 'times in UTC+5:30'],
     ['America/St_Johns', new Date(2026, 0, 10), 'times in UTC\u22123:30'],
   ])('%s', (zone, _day, text) => {

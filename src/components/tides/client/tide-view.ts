@@ -88,6 +88,7 @@ export function zoneText(day: Date): string {
   } catch {
     name = '';
   }
+  if (minutes === 0 && name === 'UTC') return 'times in UTC';
   return /^[A-Za-z]{2,6}$/.test(name) && !/^(GMT|UTC)$/.test(name) || name === 'GMT' && minutes === 0
     ? `times in ${name}, ${offset}`
     : `times in ${offset}`;
