@@ -38,13 +38,14 @@ describe('CPA and TCPA', () => {
     ['the own ship stationary', own(0, null), target(-1, 0.05, 10, 90), 0.05, 360],
     ['a target at 0.1 NM closing fast', own(5, 0), target(0, 0.1, 5, 180), 0, 36],
     ['a target at 20 NM', own(0, null), target(20, 0, 15, 270), 0, 4800],
-    ['moving together: the range holds', own(6, 45), target(0.3, 0, 6, 45), 0.3, 0],
+    ['moving together: the range holds, no time of approach', own(6, 45), target(0.3, 0, 6, 45), 0.3, null],
   ])('%s', (_name, o, t, cpaNm, tcpaS) => {
     const a = approach(o, t);
     const rangeM = a.rangeM;
     // Good to 1 % of the range on the flat plane.
     expect(Math.abs(a.cpaM! - cpaNm * NM)).toBeLessThanOrEqual(Math.max(1, 0.01 * rangeM));
-    expect(Math.abs(a.tcpaS! - tcpaS)).toBeLessThanOrEqual(Math.max(0.5, 0.01 * Math.abs(tcpaS)));
+    if (tcpaS === null) expect(a.tcpaS).toBeNull();
+    else expect(Math.abs(a.tcpaS! - tcpaS)).toBeLessThanOrEqual(Math.max(0.5, 0.01 * Math.abs(tcpaS)));
   });
 
   it('gives range and bearing but no CPA while either motion is unknown', () => {
@@ -53,6 +54,8 @@ describe('CPA and TCPA', () => {
     expect(a.bearingDeg).toBeCloseTo(45, 0);
     expect([a.cpaM, a.tcpaS]).toEqual([null, null]);
     expect(approach(own(5, 0), target(1, 1, 3, null))).toMatchObject({ cpaM: null, tcpaS: null });
+    // A moored GPS drifting at 0.02 kn with no course is at rest.
+    expect(approach(own(0.02, null), target(-1, 0, 6, 90)).tcpaS).toBeCloseTo(600, -1);
   });
 });
 

@@ -172,7 +172,7 @@ export class StreamFanout implements HubListener {
     for (const r of Object.values(this.hub.currentReadings())) sink.write(frame('reading', r));
     sink.write(frame(STATUS, this.hub.status()));
     // Every target first, then the ones that change, in the AIS service's batches.
-    sink.write(frame('ais', { targets: this.hub.ais.targets(), removed: [] }));
+    sink.write(frame('ais', { targets: this.hub.ais.targets(), removed: [], all: true }));
     this.clients.add(client);
     this.unsubscribe ??= this.hub.subscribe(this);
     this.unsubscribeAis ??= this.hub.ais.subscribe((batch) => this.aisBatch(batch));

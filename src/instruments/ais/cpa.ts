@@ -20,7 +20,10 @@ export interface Approach {
   bearingDeg: number;
   /** Null when either vessel's course or speed is unknown. */
   cpaM: number | null;
-  /** Seconds from now; negative once the closest point is behind (the CPA is then the range). */
+  /**
+   * Seconds from now; negative once the closest point is behind (the CPA is then the range). Null when
+   * either motion is unknown, and when the two keep their distance (moving together, or both at rest).
+   */
   tcpaS: number | null;
 }
 
@@ -36,10 +39,13 @@ export function localOffset(own: { lat: number; lon: number }, target: { lat: nu
   return [dLon * RAD * Math.cos(meanLat) * EARTH_RADIUS_M, (target.lat - own.lat) * RAD * EARTH_RADIUS_M];
 }
 
+/** Below this speed (0.5 kn) a vessel that gives no course counts as at rest: a moored GPS's drift. */
+const AT_REST_MS = 0.5 * 1852 / 3600;
+
 function velocity(m: Motion): [number, number] | null {
   if (m.sogMs === null || m.cogDeg === null) {
-    // A vessel that reports no speed is not known to be still; one at rest needs no course.
-    return m.sogMs === 0 ? [0, 0] : null;
+    // A vessel that reports no speed is not known to be still; one barely moving needs no course.
+    return m.sogMs !== null && m.sogMs < AT_REST_MS ? [0, 0] : null;
   }
   return [m.sogMs * Math.sin(m.cogDeg * RAD), m.sogMs * Math.cos(m.cogDeg * RAD)];
 }
@@ -55,8 +61,8 @@ export function approach(own: Motion, target: Motion): Approach {
   const vx = vt[0] - vo[0];
   const vy = vt[1] - vo[1];
   const v2 = vx * vx + vy * vy;
-  // Moving together (or both still): the range holds, and the closest point is now.
-  if (v2 < 1e-9) return { rangeM, bearingDeg, cpaM: rangeM, tcpaS: 0 };
+  // Moving together (or both at rest): the range holds, and there is no time of closest approach.
+  if (v2 < 1e-9) return { rangeM, bearingDeg, cpaM: rangeM, tcpaS: null };
   const t = -(x * vx + y * vy) / v2;
   if (t <= 0) return { rangeM, bearingDeg, cpaM: rangeM, tcpaS: t };
   return { rangeM, bearingDeg, cpaM: Math.hypot(x + vx * t, y + vy * t), tcpaS: t };

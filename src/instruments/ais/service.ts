@@ -10,6 +10,8 @@ export interface AisBatch {
   targets: AisTarget[];
   /** MMSIs no longer in the table. */
   removed: string[];
+  /** The first batch of a connection: every target, in place of what the page held. */
+  all?: boolean;
 }
 
 export interface AisServiceOptions {

@@ -13,6 +13,7 @@ import { isOnGlobe, MarineUnits } from 'zelto/shared/marine-units.js';
 import {
   newWatchRecord, SERVICE_CHECK_MS, serviceIsDown, ServiceNotice, watchLayer, type WatchRecord,
 } from './chart-service.js';
+import { AisLayer, type AisLayerOptions } from './ais-layer.js';
 import { hasUsablePosition, seamarkPopup, seamarkSymbol } from './seamark-style.js';
 import { VectorWaterLayer } from './vector-water-layer.js';
 import { WorldMapLayer } from './world-map-layer.js';
@@ -22,6 +23,7 @@ import { MeasureTool, type MeasureFormat } from './measure.js';
 import { MobLayer, type MobMarkLike } from './mob-layer.js';
 import { SearchMark, type SearchMarkAction, type SearchPlace } from './search-mark.js';
 import { WaypointNames } from './waypoint-names.js';
+import type { AisTarget } from 'zelto/shared/ais.js';
 
 export { SEAMARK_STYLE, lateralColor } from './seamark-style.js';
 export { SERVICE_FAIL_COUNT, SERVICE_STALL_MS } from './chart-service.js';
@@ -103,6 +105,9 @@ const serviceWatch = new Map<L.TileLayer, WatchRecord>();
 let seamarkRenderer: L.Canvas | null = null;
 /** The local object reference each tile image drawn from the store holds. */
 const storedRefs = new WeakMap<HTMLElement, string>();
+/** The AIS targets, on a canvas of their own; what a click on one shows. */
+let aisLayer: AisLayer | null = null;
+let aisPopup: ((t: AisTarget) => string) | null = null;
 /** Whether the seamark group should be on the map (a wish made before the map exists is kept). */
 let seamarksShown = true;
 /** The pack's water drawn in the page: the vector style, or an overlay over a tile style. */
@@ -231,6 +236,7 @@ function ensureMap(): L.Map {
   measureTool = new MeasureTool(m);
   contextMenu = new ContextMenu(m);
   searchMark = new SearchMark(m);
+  aisLayer = new AisLayer().addTo(m);
 
   setStyle('noaa');
 
@@ -246,6 +252,7 @@ function ensureMap(): L.Map {
   });
   m.on('click', (e: L.LeafletMouseEvent) => {
     if (State.pinMode) EventBus.emit('chart:pin-dropped', { lat: e.latlng.lat, lng: e.latlng.lng });
+    else openAisPopup(e.containerPoint);
   });
   // A right click, or a long press on a touch screen (which the browser reports the same way).
   m.on('contextmenu', (e: L.LeafletMouseEvent) => {
@@ -585,6 +592,26 @@ function removePlaceMarker(id: string): void {
   placeMarkers.delete(key);
 }
 
+/** Replaces the AIS targets drawn. */
+function setAisTargets(targets: AisTarget[]): void {
+  ensureMap();
+  aisLayer!.setTargets(targets);
+}
+
+/** The course vectors' length, whether lost targets show, and the popup of a clicked target. */
+function setAisDrawing(options: Partial<AisLayerOptions> & { popup?: (t: AisTarget) => string }): void {
+  ensureMap();
+  const { popup, ...drawing } = options;
+  if (popup) aisPopup = popup;
+  aisLayer!.setDrawing(drawing);
+}
+
+function openAisPopup(at: L.Point): void {
+  const t = aisLayer?.pick(at);
+  if (!t || !map || !aisPopup || t.lat === null || t.lon === null) return;
+  L.popup({ maxWidth: 320 }).setLatLng([t.lat, t.lon]).setContent(aisPopup(t)).openOn(map);
+}
+
 /** The chart view. Every drawing operation creates the map first; the removing ones never do. */
 export const chartApi = {
   /** The map widget, created on first read. */
@@ -654,6 +681,10 @@ export const chartApi = {
   },
   clearSearchResult: (): void => searchMark?.clear(),
   searchResultAt: (): [number, number] | null => searchMark?.position() ?? null,
+  setAisTargets,
+  setAisDrawing,
+  /** How many AIS targets the last drawing put on the chart. */
+  aisDrawnCount: (): number => aisLayer?.drawnCount ?? 0,
   /** Recomputes the service verdict now (the 3-second check does the same). */
   checkService,
   showServiceNotice,

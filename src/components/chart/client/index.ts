@@ -13,6 +13,7 @@ import { instrumentsApi } from 'zelto/shared/instruments.js';
 import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import { navEngine } from 'zelto/shared/nav.js';
 import { settingsApi } from 'zelto/shared/settings-store.js';
+import { AisScreen } from './ais-screen.js';
 import { anchorBadge, drawAnchorBadge } from './anchor-badge.js';
 import type { NavView, NavViewOptions } from '../../../public/vendor/zelto-ui/nav-view.js';
 import { chartApi } from './chart-api.js';
@@ -74,6 +75,8 @@ export class ChartComponent extends Component {
   _routeWarning: string | null = null;
 
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** The other boats on the chart and the collision alarm's row. */
+  readonly ais = new AisScreen();
   private search: SearchBox | null = null;
   /** Numbers each seamark request; only the latest one's reply is drawn. */
   private seamarkAsked = 0;
@@ -140,6 +143,7 @@ export class ChartComponent extends Component {
     this.bindHeartbeat();
     this.instruments.bind(document, { vessel: () => this.renderVessel(), bar: () => this.renderDataBar() });
     this.startGps();
+    this.ais.start();
     this.refreshSeamarks();
     this.renderAnchor();
     this.startVectorWater();
@@ -175,6 +179,7 @@ export class ChartComponent extends Component {
       button.setAttribute('aria-pressed', String(button.dataset.mode === m));
     });
     document.getElementById('data-bar')?.classList.toggle('hidden', m !== 'navigate');
+    this.ais.layout();
     this._navView?.setActive(m === 'navigate');
     if (m === 'navigate') {
       this.renderDataBar();

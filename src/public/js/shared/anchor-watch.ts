@@ -70,7 +70,8 @@ function platformAudio(): AudioOutput | null {
   return typeof Ctor === 'function' ? new Ctor() : null;
 }
 
-const platformTimers: Timers = {
+/** The page's own timers. */
+export const platformTimers: Timers = {
   setInterval: (fn, ms) => (globalThis as unknown as Timers).setInterval(fn, ms),
   clearInterval: (handle) => (globalThis as unknown as Timers).clearInterval(handle),
 };

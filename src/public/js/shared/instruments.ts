@@ -121,6 +121,8 @@ export class InstrumentsClient {
   private source: EventSourceLike | undefined;
   private deviceWatch: number | null = null;
   private directWatch: number | null = null;
+  /** Other kinds of events of the stream (AIS targets, …) and who wants them. */
+  private extra = new Map<string, Array<(data: unknown) => void>>();
 
   constructor(options: InstrumentsOptions = {}) {
     this.geolocation = options.geolocation ?? (() => (globalThis as { navigator?: Navigator }).navigator?.geolocation);
@@ -167,6 +169,25 @@ export class InstrumentsClient {
     geo.getCurrentPosition((p) => success(this.devicePosition(p)), (e) => failure?.(e), options);
   }
 
+  /** Hands every `type` event of the stream, parsed, to `handler`; opens the stream if need be. */
+  listen(type: string, handler: (data: unknown) => void): void {
+    const list = this.extra.get(type) ?? [];
+    list.push(handler);
+    this.extra.set(type, list);
+    if (this.source) this.addExtra(this.source, type, handler);
+    else this.connect();
+  }
+
+  private addExtra(source: EventSourceLike, type: string, handler: (data: unknown) => void): void {
+    source.addEventListener(type, (e) => {
+      try {
+        handler(JSON.parse(e.data));
+      } catch (err) {
+        logger.error(`Stream ${type} handler failed:`, err);
+      }
+    });
+  }
+
   /** What the status line adds about the source, at `now`. */
   statusNote(now = this.now()): string {
     return this.streaming ? sourceNote(this.status, this.lastFix, now) : '';
@@ -193,6 +214,7 @@ export class InstrumentsClient {
       this.streaming = true;
       this.onReadingEvent(JSON.parse(e.data) as InstrumentReading);
     });
+    for (const [type, handlers] of this.extra) for (const h of handlers) this.addExtra(source, type, h);
     source.onerror = () => {
       // A server without the stream answers it with an error at once: the page's own service then
       // gives the fixes, as before there were instruments. Later drops reconnect by themselves.
