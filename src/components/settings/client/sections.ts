@@ -2,6 +2,7 @@
 // markup, its handlers and how it refreshes; a new section is one module and one line here.
 import type { SettingsComponent } from './index.js';
 import { aboutSection } from './sections/about.js';
+import { aisSection } from './sections/ais.js';
 import { chartSection } from './sections/chart.js';
 import { filesSection } from './sections/files.js';
 import { instrumentsSection } from './sections/instruments.js';
@@ -33,6 +34,7 @@ export const SETTINGS_SECTIONS: SettingsSection[] = [
   chartSection,
   navigationSection,
   instrumentsSection,
+  aisSection,
   offlineSection,
   filesSection,
   safetySection,

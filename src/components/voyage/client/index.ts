@@ -25,6 +25,7 @@ import { saveExport } from './export-save.js';
 import {
   buildExport, exportFileName, importedMessage, importParsed, isGpxName, NOTHING_IMPORTED, NOTHING_TO_EXPORT, tracksWithPoints,
 } from './gpx-io.js';
+import { AisTabList, renderAisTab } from './ais-tab.js';
 import { renderPlacesTab } from './places-tab.js';
 import { buildRouteLabel, newRouteLabel, renderRouteTab } from './route-tab.js';
 import {
@@ -39,13 +40,14 @@ import { explainShortfall, explanationLines, explanationOf, type PlanExplanation
 import { serverSources } from 'zelto/shared/passage-tide.js';
 import { countOf } from 'zelto/shared/plural.js';
 
-export type VoyageTab = 'route' | 'waypoints' | 'tracks' | 'places';
+export type VoyageTab = 'route' | 'waypoints' | 'tracks' | 'places' | 'ais';
 
 const TABS: readonly [VoyageTab, string][] = [
   ['route', 'Route'],
   ['waypoints', 'Waypoints'],
   ['tracks', 'Tracks'],
   ['places', 'Places'],
+  ['ais', 'AIS'],
 ];
 
 const FLY_ZOOM = 15;
@@ -93,6 +95,11 @@ export class VoyageComponent extends Component {
     settings: () => settingsApi.get() as Record<string, unknown>,
     water: (s, w, n, e) => waterApi.forBounds(s, w, n, e),
   });
+  /** The AIS tab's list, kept up to date in place while the tab is shown. */
+  private readonly aisList = new AisTabList(
+    () => (this.tab === 'ais' ? this.host : null),
+    () => settingsApi.get() as Record<string, unknown>,
+  );
   /** A word on the active route's plan with the tide, once it no longer holds. */
   private tideNote: { routeId: string; msg: string } | null = null;
   /** Routes being planned again with the tide for a departure that their plan does not hold for. */
@@ -153,6 +160,8 @@ export class VoyageComponent extends Component {
         return this.renderTracks();
       case 'places':
         return this.renderPlaces();
+      case 'ais':
+        return renderAisTab(settingsApi.get() as Record<string, unknown>);
       default:
         return this.renderRoutes();
     }
@@ -215,6 +224,7 @@ export class VoyageComponent extends Component {
         this.render();
       });
     }
+    if (this.tab === 'ais') this.aisList.bind(host);
     const byId = <T extends HTMLElement = HTMLButtonElement>(id: string) => host.querySelector<T>(`#${id}`);
     const click = (id: string, fn: () => void) => byId(id)?.addEventListener('click', fn);
 
