@@ -112,7 +112,7 @@ test('every section shows the record, and edits are stored and take effect at on
   await openPage(page, server.url);
   await openDialog(page);
   const panel = page.locator('#settings-panel');
-  await expect(panel.locator('.sv-section-title')).toHaveText(['Zelto Marine', 'Vessel', 'Units', 'Chart', 'Navigation', 'Instruments', 'Offline charts', 'Files', 'Safety']);
+  await expect(panel.locator('.sv-section-title')).toHaveText(['Zelto Marine', 'Vessel', 'Units', 'Chart', 'Navigation', 'Instruments', 'AIS', 'Offline charts', 'Files', 'Safety']);
   // Files: the folder exports go to when none is set is named; one typed in is kept.
   await expect(page.locator('#sv-export-hint')).toContainText(`your documents folder, ${join(server.home, 'Documents')}.`);
   await commit(page, 'sv-export-folder', '/media/usb/voyages');
