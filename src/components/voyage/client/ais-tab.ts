@@ -22,8 +22,9 @@ function targetRow(t: AisTarget, depthUnit: string | undefined): string {
 
 /** The list's markup for these targets. */
 export function aisListHtml(targets: Iterable<AisTarget>, settings: Record<string, unknown>): string {
-  if (!aisSettings(settings).aisEnabled) return '<p class="side-empty">AIS is off (Settings → AIS).</p>';
-  const list = byUrgency([...targets].filter((t) => t.lat !== null));
+  const s = aisSettings(settings);
+  if (!s.aisEnabled) return '<p class="side-empty">AIS is off (Settings → AIS).</p>';
+  const list = byUrgency([...targets].filter((t) => t.lat !== null && (s.aisShowLost || !t.lost)));
   if (list.length === 0) return '<p class="side-empty">No AIS targets heard.</p>';
   const unit = typeof settings.depthUnit === 'string' ? settings.depthUnit : undefined;
   return `<ul class="side-list ais-list">${list.map((t) => targetRow(t, unit)).join('')}</ul>`;

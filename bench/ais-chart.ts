@@ -1,0 +1,149 @@
+// AIS targets in a real browser: 2,000 targets, each reporting every 2 s over a TCP feed, through the
+// server (decoder, targets table, approaches, `ais` batches of the stream) to the page, which draws them
+// on the chart; the map is then panned by a mouse drag while they keep updating. Figures: targets on
+// the page, frame times during the drag (goal: median under 16 ms), and the layer's redraw when the
+// drag ends. The browser runs without its frame-rate cap, so a frame's time is its cost.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
+import { classASentence } from '../test/support/ais-encode.js';
+import systemChromium from './support/system-chromium.js';
+import { median } from './support/timing.js';
+
+const TARGETS = 2_000;
+const FRAME_GOAL_MS = 16;
+/** Where the chart opens, and the box the targets fill (three views wide, so a pan shows more of them). */
+const CENTRE = { lat: 38.9784, lng: -76.4744 };
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function startServer(): Promise<{ url: string; stop(): void }> {
+  const home = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
+  const child: ChildProcess = spawn(process.execPath, ['dist/src/server.js'], {
+    env: { ...process.env, HOME: home, PORT: '0', ...TEST_TILE_ENV },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d) => {
+      out += d;
+      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
+}
+
+/** The feed: every 100 ms a twentieth of the targets report, each moving on along its course. */
+async function feed() {
+  let client: Socket | undefined;
+  const server = createServer((s) => { client = s; s.on('error', () => {}); });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  let step = 0;
+  const perTick = TARGETS / 20;
+  const timer = setInterval(() => {
+    if (!client) return;
+    const lines: string[] = [];
+    for (let i = 0; i < perTick; i++) {
+      const n = (step * perTick + i) % TARGETS;
+      const row = Math.floor(n / 50);
+      const col = n % 50;
+      const drift = Math.floor((step * perTick + i) / TARGETS) * 0.00005;
+      lines.push(classASentence({
+        mmsi: 366_000_000 + n, lat: CENTRE.lat - 0.1 + row * 0.005 + drift, lon: CENTRE.lng - 0.45 + col * 0.018,
+        sogKn: 6, cogDeg: (n * 37) % 360, headingDeg: (n * 37) % 360, navStatus: 0,
+      }));
+    }
+    client.write(lines.join('\r\n') + '\r\n');
+    step++;
+  }, 100);
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => { clearInterval(timer); client?.destroy(); server.close(); },
+  };
+}
+
+const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (built.status !== 0) process.exit(1);
+const server = await startServer();
+const talker = await feed();
+await fetch(`${server.url}/api/instruments/connections`, {
+  method: 'PUT', headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ connections: [{ kind: 'nmea-tcp', name: 'bench', host: '127.0.0.1', port: talker.port }] }),
+});
+const browser = await chromium.launch({
+  executablePath: systemChromium(),
+  args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+  for (const origin of Object.values(TEST_TILE_ORIGINS)) {
+    await page.route(`${origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE }));
+  }
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'chartApi' in window && 'aisApi' in window);
+  await page.waitForFunction((n) => (window as unknown as { aisApi: { targets: Map<string, unknown> } }).aisApi.targets.size >= n, TARGETS, { timeout: 30_000 });
+  await page.evaluate(([lat, lng]) => (window as unknown as { chartApi: { map: { setView(c: number[], z: number, o: object): void } } }).chartApi.map.setView([lat, lng], 12, { animate: false }), [CENTRE.lat, CENTRE.lng]);
+  await page.waitForTimeout(2500);
+  const drawn = await page.evaluate(() => (window as unknown as { chartApi: { aisDrawnCount(): number } }).chartApi.aisDrawnCount());
+
+  const box = (await page.locator('#chart').boundingBox())!;
+  const frameRuns: number[][] = [];
+  const redraws: number[] = [];
+  for (let run = 0; run < 4; run += 1) {
+    // Given as text: the bench runner's compiler would wrap a named function with a helper the page lacks.
+    await page.evaluate(`(() => {
+      window.panFrames = [];
+      window.recording = true;
+      let last = performance.now();
+      const tick = () => {
+        const now = performance.now();
+        window.panFrames.push(now - last);
+        last = now;
+        if (window.recording) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    const x0 = box.x + box.width * 0.75;
+    const y0 = box.y + box.height / 2;
+    const dir = run % 2 ? 1 : -1;
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    for (let i = 1; i <= 120; i += 1) await page.mouse.move(x0 + dir * i * 6, y0 + Math.sin(i / 10) * 20);
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { panFrames: number[]; recording: boolean };
+      w.recording = false;
+      return w.panFrames.slice(1);
+    });
+    if (run > 0) frameRuns.push(frames); // the first drag warms the code up
+    await page.evaluate(`(() => {
+      window.redrawn = new Promise((resolve) => {
+        setTimeout(() => resolve(Number.NaN), 5000);
+        window.chartApi.map.once('moveend', () => {
+          const start = performance.now();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        });
+      });
+    })()`);
+    await page.mouse.up();
+    redraws.push(await page.evaluate('window.redrawn') as number);
+  }
+  const frames = frameRuns.flat();
+  const onPage = await page.evaluate(() => (window as unknown as { aisApi: { targets: Map<string, unknown> } }).aisApi.targets.size);
+  console.log(`ais.page.targets: ${onPage} targets on the page, ${drawn} drawn in the view, each reporting every 2 s`);
+  console.log(`ais.pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`ais.pan frame p95: ${percentile(frames, 95).toFixed(1)} ms`);
+  console.log(`ais.pan redraw at drag end: ${median(redraws).toFixed(1)} ms`);
+} finally {
+  await browser.close();
+  talker.close();
+  server.stop();
+}
