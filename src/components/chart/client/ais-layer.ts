@@ -14,6 +14,7 @@ export interface AisLayerOptions {
   showLost: boolean;
 }
 
+const AIS_PANE = 'aisPane';
 /** Names are written from this zoom on. */
 export const AIS_NAMES_ZOOM = 13;
 /** How far from a symbol, in pixels, a click still picks it. */
@@ -46,8 +47,13 @@ export class AisLayer extends L.Layer {
   private pending = 0;
   /** Where the last drawing put each target, in canvas pixels: for picking by click. */
   private drawn: Array<{ x: number; y: number; t: AisTarget }> = [];
-  private readonly redrawSoon = () => this.schedule();
-  private readonly reset = () => this.resetCanvas();
+  /** While the map moves the canvas moves with it; new positions wait for the move's end. */
+  private moving = false;
+  private readonly moveStart = () => { this.moving = true; };
+  private readonly reset = () => {
+    this.moving = false;
+    this.resetCanvas();
+  };
 
   onAdd(map: L.Map): this {
     const canvas = document.createElement('canvas');
@@ -55,14 +61,23 @@ export class AisLayer extends L.Layer {
     canvas.style.pointerEvents = 'none';
     this.canvas = canvas;
     this.ctx = canvas.getContext('2d');
-    map.getPane('overlayPane')!.appendChild(canvas);
+    // A pane of its own, over the routes and seamarks and under the boat and the markers.
+    let pane = map.getPane(AIS_PANE);
+    if (!pane) {
+      pane = map.createPane(AIS_PANE);
+      pane.style.zIndex = '450';
+      pane.style.pointerEvents = 'none';
+    }
+    pane.appendChild(canvas);
     map.on('moveend zoomend resize viewreset', this.reset);
+    map.on('movestart', this.moveStart);
     this.resetCanvas();
     return this;
   }
 
   onRemove(map: L.Map): this {
     map.off('moveend zoomend resize viewreset', this.reset);
+    map.off('movestart', this.moveStart);
     this.canvas?.remove();
     this.canvas = null;
     this.ctx = null;
@@ -103,7 +118,7 @@ export class AisLayer extends L.Layer {
   }
 
   private schedule(): void {
-    if (this.pending || !this.canvas) return;
+    if (this.pending || !this.canvas || this.moving) return;
     const raf = globalThis.requestAnimationFrame ?? ((fn: FrameRequestCallback) => setTimeout(() => fn(0), 16));
     this.pending = raf(() => {
       this.pending = 0;
