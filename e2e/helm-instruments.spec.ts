@@ -83,6 +83,27 @@ test('the boat points along the compass heading, not the wandering course of a b
   }
 });
 
+test('head-up turns the course-up chart to the compass heading even at rest; without it the chart stays upright', async ({ page, chart }) => {
+  const talker = await tcpTalker(atRest(() => [sentence('HEHDT,274.0,T')]));
+  try {
+    await connect(chart.server.url, talker.port);
+    await chart.open({ settings: { mode: 'navigate', courseUp: true, headUp: true } });
+    talker.play(2, 250, true);
+    await expect(page.locator('#db-hdg')).toHaveText('274° T');
+    const turned = () => page.evaluate(() => (window as unknown as PageModules).chartApi.map.getContainer().style.transform);
+    await expect.poll(turned).toBe('rotate(-274deg)');
+    // Head-up off: a boat at 0.1 kn has no course to turn to, so course-up stays upright.
+    await page.evaluate(() => (window as unknown as PageModules).settingsApi.update({ headUp: false }));
+    await page.waitForTimeout(1500); // the state file takes the record a second after the last change
+    await page.reload();
+    await expect(page.locator('#db-hdg')).toHaveText('274° T');
+    await page.waitForTimeout(1500);
+    expect(await turned()).not.toMatch(/rotate\(-?\d/);
+  } finally {
+    await talker.close();
+  }
+});
+
 test('the shallow-water alarm sounds after 2 s under the margin and is silenced', async ({ page, chart }, testInfo) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 1280, height: 800 });
