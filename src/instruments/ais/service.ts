@@ -25,6 +25,8 @@ export interface AisServiceOptions {
   targets?: Partial<AisTargetsOptions>;
 }
 
+/** Own-ship MMSIs remembered at most. */
+const OWN_MMSI_CAP = 4;
 /** Positions older than this are not carried forward to the moment of the approach. */
 const EXTRAPOLATE_MAX_MS = 60_000;
 const RAD = Math.PI / 180;
@@ -95,6 +97,8 @@ export class AisService {
       // The own transponder: its MMSI is never a target.
       if (!this.ownMmsi.has(r.mmsi)) {
         this.ownMmsi.add(r.mmsi);
+        // A boat has a transponder or two; a feed naming more keeps only the latest few.
+        if (this.ownMmsi.size > OWN_MMSI_CAP) this.ownMmsi.delete(this.ownMmsi.values().next().value!);
         if (this.table.delete(r.mmsi)) this.drop(r.mmsi);
       }
       return;
