@@ -8,7 +8,8 @@ import { expect, recordSpeech, test, type PageModules } from './support/chart-sc
 
 const BOAT = { lat: 53.18021, lng: 5.42843 };
 const CLOSING = 244_999_001;
-const SHOTS = '/work/notes/shots/issue-23';
+/** Where the pictures go when `AIS_SHOTS_DIR` names a folder; else into the test's own output. */
+const SHOTS = process.env.AIS_SHOTS_DIR;
 
 /** The recording with a vessel 1 NM west of the boat, heading east at 8 kn, to pass 0.2 NM north of it. */
 function replay(): string[] {
@@ -25,12 +26,9 @@ function replay(): string[] {
 }
 
 function shot(name: string): string {
-  try {
-    mkdirSync(SHOTS, { recursive: true });
-    return `${SHOTS}/${name}`;
-  } catch {
-    return test.info().outputPath(name);
-  }
+  if (!SHOTS) return test.info().outputPath(name);
+  mkdirSync(SHOTS, { recursive: true });
+  return `${SHOTS}/${name}`;
 }
 
 test('targets on the chart and in the list, a popup, and an alarm raised and silenced for one target', async ({ page, chart }) => {
