@@ -51,9 +51,9 @@ const home = join(process.env.TMPDIR ?? '/tmp', `zelto-bench-tracks-${process.pi
 const dataDir = join(home, '.zelto-marine');
 mkdirSync(dataDir, { recursive: true });
 try {
-  const seed = new TrackStore(dataDir).open();
-  for (let t = 0; t < TRACKS; t += 1) seed.add(`Passage ${t + 1}`, fullTrack(t), { startedAt: 1_767_225_600_000 + t * 1e8, endedAt: 1_767_225_600_000 + t * 1e8 + 4e7 });
-  seed.close();
+  const stored = new TrackStore(dataDir).open();
+  for (let t = 0; t < TRACKS; t += 1) stored.add(`Passage ${t + 1}`, fullTrack(t), { startedAt: 1_767_225_600_000 + t * 1e8, endedAt: 1_767_225_600_000 + t * 1e8 + 4e7 });
+  stored.close();
 
   // One recorded point after another, each 12 m on, flushed as the store's timer would at 1 fix a second
   // (a flush every 4 points).

@@ -15,8 +15,8 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 /** The store id of a track from the state file: its own when it can name a file, else one made from it. */
 function storeId(old: unknown, index: number): string {
   if (typeof old === 'string' && TRACK_ID.test(old)) return old;
-  const seed = typeof old === 'string' || typeof old === 'number' ? String(old) : `#${index}`;
-  return `trk-m${createHash('sha256').update(seed).digest('hex').slice(0, 20)}`;
+  const key = typeof old === 'string' || typeof old === 'number' ? String(old) : `#${index}`;
+  return `trk-m${createHash('sha256').update(key).digest('hex').slice(0, 20)}`;
 }
 
 export interface MigrationResult {
