@@ -3,44 +3,16 @@
 // on the chart; the map is then panned by a mouse drag while they keep updating. Figures: targets on
 // the page, frame times during the drag (goal: median under 16 ms), and the layer's redraw when the
 // drag ends. The browser runs without its frame-rate cap, so a frame's time is its cost.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
+import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
 import { classASentence } from '../test/support/ais-encode.js';
-import systemChromium from './support/system-chromium.js';
-import { median } from './support/timing.js';
+import { buildOrExit, dragFrames, launchBenchBrowser, median, percentile, releaseAndTimeRedraw, startBenchServer } from './support/chart-bench.js';
 
 const TARGETS = 2_000;
 const FRAME_GOAL_MS = 16;
 /** Where the chart opens, and the box the targets fill (three views wide, so a pan shows more of them). */
 const CENTRE = { lat: 38.9784, lng: -76.4744 };
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-async function startServer(): Promise<{ url: string; stop(): void }> {
-  const home = mkdtempSync(join(tmpdir(), 'zelto-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['dist/src/server.js'], {
-    env: { ...process.env, HOME: home, PORT: '0', ...TEST_TILE_ENV },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d) => {
-      out += d;
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
-}
 
 /** The feed: every 100 ms a twentieth of the targets report, each moving on along its course. */
 async function feed() {
@@ -71,18 +43,14 @@ async function feed() {
   };
 }
 
-const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (built.status !== 0) process.exit(1);
-const server = await startServer();
+buildOrExit();
+const server = await startBenchServer();
 const talker = await feed();
 await fetch(`${server.url}/api/instruments/connections`, {
   method: 'PUT', headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify({ connections: [{ kind: 'nmea-tcp', name: 'bench', host: '127.0.0.1', port: talker.port }] }),
 });
-const browser = await chromium.launch({
-  executablePath: systemChromium(),
-  args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const browser = await launchBenchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
   for (const origin of Object.values(TEST_TILE_ORIGINS)) {
@@ -95,46 +63,12 @@ try {
   await page.waitForTimeout(2500);
   const drawn = await page.evaluate(() => (window as unknown as { chartApi: { aisDrawnCount(): number } }).chartApi.aisDrawnCount());
 
-  const box = (await page.locator('#chart').boundingBox())!;
   const frameRuns: number[][] = [];
   const redraws: number[] = [];
   for (let run = 0; run < 4; run += 1) {
-    // Given as text: the bench runner's compiler would wrap a named function with a helper the page lacks.
-    await page.evaluate(`(() => {
-      window.panFrames = [];
-      window.recording = true;
-      let last = performance.now();
-      const tick = () => {
-        const now = performance.now();
-        window.panFrames.push(now - last);
-        last = now;
-        if (window.recording) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
-    const x0 = box.x + box.width * 0.75;
-    const y0 = box.y + box.height / 2;
-    const dir = run % 2 ? 1 : -1;
-    await page.mouse.move(x0, y0);
-    await page.mouse.down();
-    for (let i = 1; i <= 120; i += 1) await page.mouse.move(x0 + dir * i * 6, y0 + Math.sin(i / 10) * 20);
-    const frames = await page.evaluate(() => {
-      const w = window as unknown as { panFrames: number[]; recording: boolean };
-      w.recording = false;
-      return w.panFrames.slice(1);
-    });
+    const frames = await dragFrames(page, run);
     if (run > 0) frameRuns.push(frames); // the first drag warms the code up
-    await page.evaluate(`(() => {
-      window.redrawn = new Promise((resolve) => {
-        setTimeout(() => resolve(Number.NaN), 5000);
-        window.chartApi.map.once('moveend', () => {
-          const start = performance.now();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
-      });
-    })()`);
-    await page.mouse.up();
-    redraws.push(await page.evaluate('window.redrawn') as number);
+    redraws.push(await releaseAndTimeRedraw(page));
   }
   const frames = frameRuns.flat();
   const onPage = await page.evaluate(() => (window as unknown as { aisApi: { targets: Map<string, unknown> } }).aisApi.targets.size);

@@ -2,11 +2,8 @@
 // sends for one view) given to the chart view, then the map panned by a mouse drag with them drawn.
 // Figures: time from the call until the marks are on screen, frame times during the drag, and the
 // redraw when the drag ends. The browser runs without its frame-rate cap, so a frame's time is its cost.
-import { spawnSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
 import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
-import { dragFrames, median, startBenchServer } from './support/chart-bench.js';
-import systemChromium from './support/system-chromium.js';
+import { buildOrExit, dragFrames, launchBenchBrowser, median, percentile, releaseAndTimeRedraw, startBenchServer } from './support/chart-bench.js';
 
 const SEAMARKS = 4000;
 const RUNS = 7;
@@ -15,10 +12,6 @@ const FRAME_GOAL_MS = 16;
 const TYPES = ['buoy_lateral', 'beacon_lateral', 'buoy_cardinal', 'light_minor', 'light_major', 'wreck', 'rock',
   'mooring', 'harbour', 'anchorage', 'buoy_special_purpose', 'landmark', 'obstruction', 'cable_area'];
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 /** Seamarks spread over the view from a fixed starting value, tagged as a pack's are. */
 function seamarks(south: number, west: number, north: number, east: number) {
@@ -33,13 +26,9 @@ function seamarks(south: number, west: number, north: number, east: number) {
   });
 }
 
-const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (built.status !== 0) process.exit(1);
+buildOrExit();
 const server = await startBenchServer();
-const browser = await chromium.launch({
-  executablePath: systemChromium(),
-  args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const browser = await launchBenchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
   for (const origin of Object.values(TEST_TILE_ORIGINS)) {
@@ -84,18 +73,7 @@ try {
     const frames = await dragFrames(page, run);
     frameRuns.push(frames);
     // The drag's end redraws the seamark canvas for the new view.
-    // Listening before the button is released, so the end of the move cannot be missed.
-    await page.evaluate(`(() => {
-      window.redrawn = new Promise((resolve) => {
-        setTimeout(() => resolve(Number.NaN), 5000); // the drag did not move the map
-        window.chartApi.map.once('moveend', () => {
-        const start = performance.now();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        });
-      });
-    })()`);
-    await page.mouse.up();
-    redraws.push(await page.evaluate('window.redrawn') as number);
+    redraws.push(await releaseAndTimeRedraw(page));
   }
   const frames = frameRuns.flat();
   console.log(`chart.setSeamarks ${SEAMARKS} call: ${median(calls).toFixed(1)} ms`);

@@ -4,13 +4,11 @@
 // from a cold start (fresh paths for the zoom). The browser runs without its frame-rate cap, so a
 // frame's time is its cost; the drag's frames are set beside those of the tile style, with its tiles
 // and with none (a view without tile pictures, like the vector chart's, costs more per frame here).
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
 import { packWater, type PackWater } from '../test/route-planner-real-water.js';
-import { dragRuns, median, startBenchServer } from './support/chart-bench.js';
-import systemChromium from './support/system-chromium.js';
+import { buildOrExit, dragRuns, launchBenchBrowser, median, startBenchServer } from './support/chart-bench.js';
 
 const RUNS = 7;
 const KW_GOAL_MS = 50;
@@ -95,13 +93,9 @@ async function coldDraws(page: Page, water: PackWater, zoom: number): Promise<nu
   }, { water, zoom, runs: RUNS, c: KW_CENTRE });
 }
 
-const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (built.status !== 0) process.exit(1);
+buildOrExit();
 const server = await startBenchServer();
-const browser = await chromium.launch({
-  executablePath: systemChromium(),
-  args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const browser = await launchBenchBrowser();
 try {
   const kw = packWater('US5FL4DR');
   const big = twentyTimes(kw);

@@ -1,16 +1,57 @@
-// What the chart benchmarks share: the built server on a free port under a throw-away home, the
-// median, and a mouse drag across the chart with the page's frame times recorded meanwhile.
-import { spawn, type ChildProcess } from 'node:child_process';
+// What the chart benchmarks share: the build, the built server on a free port under a throw-away home,
+// the browser, the median, and a mouse drag across the chart with the page's frame times recorded
+// meanwhile and the redraw at its end.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { TEST_TILE_ENV } from '../../e2e/support/tiles.js';
+import systemChromium from './system-chromium.js';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The value below which `p` per cent of the values lie. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Builds into `dist/`, leaving the process when the build fails. */
+export function buildOrExit(): void {
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) process.exit(1);
+}
+
+/** The system Chromium with its frame rate uncapped, so frame times are the page's own. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: systemChromium(),
+    args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+/**
+ * Releases the button of a drag and gives the milliseconds from the end of the map's move to the next
+ * frame after it, when its layers have drawn the new view (NaN when the drag did not move the map).
+ * It listens before the release, so the end of the move cannot be missed.
+ */
+export async function releaseAndTimeRedraw(page: Page): Promise<number> {
+  await page.evaluate(`(() => {
+    window.redrawn = new Promise((resolve) => {
+      setTimeout(() => resolve(Number.NaN), 5000);
+      window.chartApi.map.once('moveend', () => {
+        const start = performance.now();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      });
+    });
+  })()`);
+  await page.mouse.up();
+  return page.evaluate('window.redrawn') as Promise<number>;
 }
 
 /** The built stand-alone server, its page pointed at the tests' tile origins. */
