@@ -1,20 +1,12 @@
 // AIS through each kind of link to the routes and the stream, and the alarm over real harbour recordings.
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AisService } from '../src/instruments/ais/service.js';
 import type { AisTarget } from '../src/instruments/ais/types.js';
 import { NmeaFeed } from '../src/instruments/nmea-feed.js';
 import type { InstrumentFix } from '../src/instruments/types.js';
 import { fixtureLines, gpsdStandIn, readStream, signalKStandIn, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
-
-const closers: Array<() => unknown> = [];
-afterEach(async () => {
-  while (closers.length) await closers.pop()!();
-});
-function later<T extends { close: () => unknown }>(thing: T): T {
-  closers.push(() => thing.close());
-  return thing;
-}
+import { later } from './support/later.js';
 
 const OWN_MMSI = '244060807';
 const HARLINGEN = { south: 52.6, west: 4.7, north: 53.7, east: 6.2 };

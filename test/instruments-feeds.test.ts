@@ -1,21 +1,13 @@
 // Recorded feeds replayed through each kind of link, as the boat's instruments would send them.
 import { createSocket } from 'node:dgram';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LineSplitter } from '../src/instruments/lines.js';
 import { NmeaReader } from '../src/instruments/nmea.js';
 import type { FixReading } from '../src/instruments/types.js';
 import {
   fixtureLines, gpsdStandIn, ptyPair, readStream, signalKStandIn, startInstrumentsApp, tcpTalker, udpSender, until,
 } from './support/instruments.js';
-
-const closers: Array<() => unknown> = [];
-afterEach(async () => {
-  while (closers.length) await closers.pop()!();
-});
-function later<T extends { close: () => unknown }>(thing: T): T {
-  closers.push(() => thing.close());
-  return thing;
-}
+import { later } from './support/later.js';
 
 function withChecksum(body: string): string {
   let sum = 0;
