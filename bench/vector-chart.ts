@@ -1,14 +1,14 @@
 // The vector chart in a real browser: the Key West pack's water (as the pack holds it) drawn at zoom
 // 14, frames while the chart is dragged, a synthetic pack twenty times larger drawn whole, and the
 // page's memory with the vector chart beside the same page with a tile style. Each drawing is timed
-// from a cold start (fresh paths for the zoom). The browser runs without its frame-rate cap, so a
-// frame's time is its cost; the drag's frames are set beside those of the tile style, with its tiles
-// and with none (a view without tile pictures, like the vector chart's, costs more per frame here).
+// from a cold start (fresh paths for the zoom). The drag's frames are timed by the browser's own trace
+// of its frame pipeline, each from its begin to its being shown, and set beside those of the tile
+// style, with its tiles and with every tile refused.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
 import { packWater, type PackWater } from '../test/route-planner-real-water.js';
-import { buildOrExit, dragRuns, launchBenchBrowser, median, startBenchServer } from './support/chart-bench.js';
+import { buildOrExit, dragRuns, launchBenchBrowser, median, percentile, startBenchServer, tracedFrames } from './support/chart-bench.js';
 
 const RUNS = 7;
 const KW_GOAL_MS = 50;
@@ -100,29 +100,32 @@ try {
   const kw = packWater('US5FL4DR');
   const big = twentyTimes(kw);
 
-  // The same page once with a tile style and once with the vector chart, one after the other.
-  const raster = await openPage(browser, server.url, 'noaa');
-  await raster.waitForTimeout(1000);
-  const rasterMb = browserMb(server.pid);
-  const rasterFrames = await dragRuns(raster);
-  await raster.context().close();
-  // The same tile style with every tile refused: a view with no tile pictures, as the vector chart's.
+  // The tile style with every tile refused: a view with no tile pictures, as the vector chart's.
   const blank = await openPage(browser, server.url, 'noaa', false);
-  const blankFrames = await dragRuns(blank);
+  const blankFrames = await tracedFrames(browser, blank, () => dragRuns(blank));
   await blank.context().close();
   await new Promise((r) => setTimeout(r, 1000));
 
-  const page = await openPage(browser, server.url, 'vector');
+  // One page, first with the tile style and then with the vector chart, so that the memory the
+  // vector chart adds is not mixed with a second page's.
+  const page = await openPage(browser, server.url, 'noaa');
+  await page.waitForTimeout(1000);
+  const rasterMb = browserMb(server.pid);
+  const rasterFrames = await tracedFrames(browser, page, () => dragRuns(page));
+  await page.evaluate(() => (window as unknown as { chartApi: { setStyle(s: string): void } }).chartApi.setStyle('vector'));
+  await page.waitForTimeout(800);
   const kwDraws = await coldDraws(page, kw, 14);
 
-  const frames = await dragRuns(page);
+  const traced = await tracedFrames(browser, page, () => dragRuns(page));
+  const frames = traced.presented;
   const vectorMb = browserMb(server.pid);
 
   const bigDraws = await coldDraws(page, big, 12);
   const areas = big.depth.length;
 
   console.log(`chart.vector Key West zoom 14 drawn: ${median(kwDraws).toFixed(1)} ms (${kw.depth.length} depth areas; goal < ${KW_GOAL_MS} ms, ${(median(kwDraws) / KW_GOAL_MS).toFixed(2)}× the goal)`);
-  console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal; the NOAA tile style ${median(rasterFrames).toFixed(1)} ms with tiles, ${median(blankFrames).toFixed(1)} ms with every tile refused, ${(median(frames) / median(blankFrames)).toFixed(2)}× that)`);
+  const peer = (t: { presented: number[]; dropped: number }) => `${median(t.presented).toFixed(1)} ms (${t.dropped} dropped)`;
+  console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames shown, ${traced.dropped} dropped (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal; p95 ${percentile(frames, 95).toFixed(1)} ms; the NOAA tile style ${peer(rasterFrames)} with tiles, ${peer(blankFrames)} with every tile refused; vector ${(median(frames) / median(rasterFrames.presented)).toFixed(2)}× the tile style with tiles)`);
   console.log(`chart.vector 20× pack zoom 12 drawn: ${median(bigDraws).toFixed(1)} ms (${areas} depth areas; goal < ${BIG_GOAL_MS} ms, ${(median(bigDraws) / BIG_GOAL_MS).toFixed(2)}× the goal)`);
   const mb = vectorMb - rasterMb;
   console.log(`chart.vector page memory over the raster style: ${mb.toFixed(1)} MB (${rasterMb.toFixed(0)} MB with tiles, ${vectorMb.toFixed(0)} MB vector; goal < ${MEMORY_GOAL_MB} MB, ${(mb / MEMORY_GOAL_MB).toFixed(2)}× the goal)`);

@@ -105,6 +105,50 @@ export async function dragFrames(page: Page, run: number): Promise<number[]> {
   });
 }
 
+/** What the browser's own trace says of the frames a page's renderer made. */
+export interface TracedFrames {
+  /** Each presented frame's time, ms, from the start of its making to its being shown. */
+  presented: number[];
+  /** Frames begun and given up, shown to no one. */
+  dropped: number;
+}
+
+/**
+ * Runs `act` with the browser tracing its frame pipeline and gives the frames of the page's renderer.
+ * Each frame is measured by the browser itself, from its begin to its presentation, the compositor's
+ * drawing included; frames with nothing to show are left out. Unlike the gaps between animation-frame
+ * callbacks, this does not depend on how often the input or an animation asks for a frame.
+ */
+export async function tracedFrames(browser: Browser, page: Page, act: () => Promise<unknown>): Promise<TracedFrames> {
+  await browser.startTracing(page, { categories: ['cc', 'benchmark', 'disabled-by-default-devtools.timeline.frame'] });
+  let trace: Buffer;
+  try {
+    await act();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  type Ev = { name: string; ph: string; pid: number; ts: number; id?: string; id2?: { local?: string }; args?: { name?: string; frame_reporter?: { state?: string } } };
+  const parsed = JSON.parse(trace.toString()) as { traceEvents?: Ev[] } | Ev[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
+  const renderers = new Set(events.filter((e) => e.name === 'process_name' && e.args?.name === 'Renderer').map((e) => e.pid));
+  const begun = new Map<string, Ev>();
+  const out: TracedFrames = { presented: [], dropped: 0 };
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || !renderers.has(e.pid)) continue;
+    const key = `${e.pid}:${e.id ?? e.id2?.local ?? ''}`;
+    if (e.ph === 'b') begun.set(key, e);
+    else if (e.ph === 'e') {
+      const b = begun.get(key);
+      if (!b) continue;
+      begun.delete(key);
+      const state = b.args?.frame_reporter?.state ?? '';
+      if (state.startsWith('STATE_PRESENTED')) out.presented.push((e.ts - b.ts) / 1000);
+      else if (state === 'STATE_DROPPED') out.dropped += 1;
+    }
+  }
+  return out;
+}
+
 /** Three drags, left, right and left again, each released; the frame times of all of them. */
 export async function dragRuns(page: Page): Promise<number[]> {
   const frames: number[] = [];
