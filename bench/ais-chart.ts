@@ -1,12 +1,13 @@
 // AIS targets in a real browser: 2,000 targets, each reporting every 2 s over a TCP feed, through the
 // server (decoder, targets table, approaches, `ais` batches of the stream) to the page, which draws them
 // on the chart; the map is then panned by a mouse drag while they keep updating. Figures: targets on
-// the page, frame times during the drag (goal: median under 16 ms), and the layer's redraw when the
-// drag ends. The browser runs without its frame-rate cap, so a frame's time is its cost.
+// the page, frame times during the drag (goal: median under 16 ms) beside those of the tile chart alone,
+// and the layer's redraw when the drag ends. Frames are timed by the browser's own trace of its frame
+// pipeline, each from its begin to its being shown.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
 import { classASentence } from '../test/support/ais-encode.js';
-import { buildOrExit, dragFrames, launchBenchBrowser, median, percentile, releaseAndTimeRedraw, startBenchServer } from './support/chart-bench.js';
+import { buildOrExit, dragFrames, dragRuns, launchBenchBrowser, median, openChartOnly, percentile, releaseAndTimeRedraw, startBenchServer, tracedFrames } from './support/chart-bench.js';
 
 const TARGETS = 2_000;
 const FRAME_GOAL_MS = 16;
@@ -64,16 +65,24 @@ try {
   const drawn = await page.evaluate(() => (window as unknown as { chartApi: { aisDrawnCount(): number } }).chartApi.aisDrawnCount());
 
   const frameRuns: number[][] = [];
+  let dropped = 0;
   const redraws: number[] = [];
   for (let run = 0; run < 4; run += 1) {
-    const frames = await dragFrames(page, run);
-    if (run > 0) frameRuns.push(frames); // the first drag warms the code up
+    const traced = await tracedFrames(browser, page, () => dragFrames(page, run));
+    if (run > 0) { // the first drag warms the code up
+      frameRuns.push(traced.presented);
+      dropped += traced.dropped;
+    }
     redraws.push(await releaseAndTimeRedraw(page));
   }
   const frames = frameRuns.flat();
+  // The same view and drags on the tile chart alone, with no targets.
+  const bare = await openChartOnly(browser, server.url, { style: 'noaa', centre: [CENTRE.lat, CENTRE.lng], zoom: 12 });
+  const bareFrames = await tracedFrames(browser, bare, () => dragRuns(bare));
+  await bare.context().close();
   const onPage = await page.evaluate(() => (window as unknown as { aisApi: { targets: Map<string, unknown> } }).aisApi.targets.size);
   console.log(`ais.page.targets: ${onPage} targets on the page, ${drawn} drawn in the view, each reporting every 2 s`);
-  console.log(`ais.pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`ais.pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames shown, ${dropped} dropped (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal; the tile chart alone ${median(bareFrames.presented).toFixed(1)} ms, ${bareFrames.dropped} dropped; ${(median(frames) / median(bareFrames.presented)).toFixed(2)}× that)`);
   console.log(`ais.pan frame p95: ${percentile(frames, 95).toFixed(1)} ms`);
   console.log(`ais.pan redraw at drag end: ${median(redraws).toFixed(1)} ms`);
 } finally {

@@ -1,9 +1,10 @@
 // The seamark overlay at its largest in a real browser: 4,000 seamarks (the most the seamark route
 // sends for one view) given to the chart view, then the map panned by a mouse drag with them drawn.
-// Figures: time from the call until the marks are on screen, frame times during the drag, and the
-// redraw when the drag ends. The browser runs without its frame-rate cap, so a frame's time is its cost.
+// Figures: time from the call until the marks are on screen, frame times during the drag beside those
+// of the tile chart with no marks, and the redraw when the drag ends. Frames are timed by the browser's
+// own trace of its frame pipeline, each from its begin to its being shown.
 import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
-import { buildOrExit, dragFrames, launchBenchBrowser, median, percentile, releaseAndTimeRedraw, startBenchServer } from './support/chart-bench.js';
+import { buildOrExit, dragFrames, dragRuns, launchBenchBrowser, median, percentile, releaseAndTimeRedraw, startBenchServer, tracedFrames } from './support/chart-bench.js';
 
 const SEAMARKS = 4000;
 const RUNS = 7;
@@ -66,19 +67,24 @@ try {
     if (run > 0) { calls.push(call); draws.push(drawn); } // the first run warms the code up
   }
 
-  // A drag across the chart: 120 mouse steps of 6 pixels, frames recorded in the page meanwhile.
+  // A drag across the chart: 120 mouse steps of 6 pixels, the browser's frames traced meanwhile.
   const frameRuns: number[][] = [];
+  let dropped = 0;
   const redraws: number[] = [];
   for (let run = 0; run < 3; run += 1) {
-    const frames = await dragFrames(page, run);
-    frameRuns.push(frames);
+    const traced = await tracedFrames(browser, page, () => dragFrames(page, run));
+    frameRuns.push(traced.presented);
+    dropped += traced.dropped;
     // The drag's end redraws the seamark canvas for the new view.
     redraws.push(await releaseAndTimeRedraw(page));
   }
   const frames = frameRuns.flat();
+  // The same drags with the marks taken away: the tile chart's own frames.
+  await page.evaluate(() => (window as unknown as { chartApi: { clearSeamarks(): void } }).chartApi.clearSeamarks());
+  const bare = await tracedFrames(browser, page, () => dragRuns(page));
   console.log(`chart.setSeamarks ${SEAMARKS} call: ${median(calls).toFixed(1)} ms`);
   console.log(`chart.setSeamarks ${SEAMARKS} drawn: ${median(draws).toFixed(1)} ms (goal < ${DRAW_GOAL_MS} ms, ${(median(draws) / DRAW_GOAL_MS).toFixed(2)}× the goal)`);
-  console.log(`chart.pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`chart.pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames shown, ${dropped} dropped (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal; the tile chart with no marks ${median(bare.presented).toFixed(1)} ms, ${bare.dropped} dropped; ${(median(frames) / median(bare.presented)).toFixed(2)}× that)`);
   console.log(`chart.pan frame p95: ${percentile(frames, 95).toFixed(1)} ms`);
   console.log(`chart.pan redraw at drag end: ${median(redraws).toFixed(1)} ms`);
 } finally {

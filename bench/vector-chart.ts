@@ -5,10 +5,9 @@
 // of its frame pipeline, each from its begin to its being shown, and set beside those of the tile
 // style, with its tiles and with every tile refused.
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
-import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
+import type { Page } from '@playwright/test';
 import { packWater, type PackWater } from '../test/route-planner-real-water.js';
-import { buildOrExit, dragRuns, launchBenchBrowser, median, percentile, startBenchServer, tracedFrames } from './support/chart-bench.js';
+import { buildOrExit, dragRuns, launchBenchBrowser, median, openChartOnly, percentile, startBenchServer, tracedFrames } from './support/chart-bench.js';
 
 const RUNS = 7;
 const KW_GOAL_MS = 50;
@@ -55,28 +54,6 @@ function browserMb(serverPid: number | undefined): number {
   return kb / 1024;
 }
 
-async function openPage(browser: Browser, url: string, style: string, tiles = true): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
-  const page = await context.newPage();
-  for (const origin of Object.values(TEST_TILE_ORIGINS)) {
-    await page.route(`${origin}/**`, (route) => (tiles
-      ? route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE })
-      : route.fulfill({ status: 404, body: '' })));
-  }
-  // The chart view alone: no screen draws on the chart or asks the server for anything.
-  await page.route('**/components/*/client/index.js', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/javascript', body: 'export {};' }));
-  await page.goto(url);
-  await page.waitForFunction(() => 'chartApi' in window);
-  await page.evaluate(({ style, c }) => {
-    const api = (window as unknown as { chartApi: { ensureMap(): { setView(c: number[], z: number, o: object): void }; setStyle(s: string): void } }).chartApi;
-    api.ensureMap().setView(c, 14, { animate: false });
-    api.setStyle(style);
-  }, { style, c: KW_CENTRE });
-  await page.waitForTimeout(800);
-  return page;
-}
-
 /** Cold drawings: the water given afresh, then drawn at the view; the layer's own timing of each. */
 async function coldDraws(page: Page, water: PackWater, zoom: number): Promise<number[]> {
   return page.evaluate(({ water, zoom, runs, c }) => {
@@ -101,14 +78,14 @@ try {
   const big = twentyTimes(kw);
 
   // The tile style with every tile refused: a view with no tile pictures, as the vector chart's.
-  const blank = await openPage(browser, server.url, 'noaa', false);
+  const blank = await openChartOnly(browser, server.url, { style: 'noaa', centre: KW_CENTRE, zoom: 14, tiles: false });
   const blankFrames = await tracedFrames(browser, blank, () => dragRuns(blank));
   await blank.context().close();
   await new Promise((r) => setTimeout(r, 1000));
 
   // One page, first with the tile style and then with the vector chart, so that the memory the
   // vector chart adds is not mixed with a second page's.
-  const page = await openPage(browser, server.url, 'noaa');
+  const page = await openChartOnly(browser, server.url, { style: 'noaa', centre: KW_CENTRE, zoom: 14 });
   await page.waitForTimeout(1000);
   const rasterMb = browserMb(server.pid);
   const rasterFrames = await tracedFrames(browser, page, () => dragRuns(page));

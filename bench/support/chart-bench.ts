@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { TEST_TILE_ENV } from '../../e2e/support/tiles.js';
+import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } from '../../e2e/support/tiles.js';
 import systemChromium from './system-chromium.js';
 
 export function median(values: number[]): number {
@@ -71,6 +71,31 @@ export async function startBenchServer(): Promise<{ url: string; pid: number | u
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return { url, pid: child.pid, stop: () => { child.kill(); rmSync(home, { recursive: true, force: true }); } };
+}
+
+/**
+ * A page of its own with the chart view alone (no screen draws on the chart or asks the server for
+ * anything) in the given style and view; every tile a stand-in sea tile, or with `tiles: false` refused.
+ */
+export async function openChartOnly(browser: Browser, url: string, view: { style: string; centre: number[]; zoom: number; tiles?: boolean }): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+  const page = await context.newPage();
+  for (const origin of Object.values(TEST_TILE_ORIGINS)) {
+    await page.route(`${origin}/**`, (route) => (view.tiles !== false
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE })
+      : route.fulfill({ status: 404, body: '' })));
+  }
+  await page.route('**/components/*/client/index.js', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/javascript', body: 'export {};' }));
+  await page.goto(url);
+  await page.waitForFunction(() => 'chartApi' in window);
+  await page.evaluate(({ style, centre, zoom }) => {
+    const api = (window as unknown as { chartApi: { ensureMap(): { setView(c: number[], z: number, o: object): void }; setStyle(s: string): void } }).chartApi;
+    api.ensureMap().setView(centre, zoom, { animate: false });
+    api.setStyle(style);
+  }, view);
+  await page.waitForTimeout(800);
+  return page;
 }
 
 /**
