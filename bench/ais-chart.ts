@@ -7,7 +7,7 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
 import { classASentence } from '../test/support/ais-encode.js';
-import { buildOrExit, dragFrames, dragRuns, launchBenchBrowser, median, openChartOnly, percentile, releaseAndTimeRedraw, startBenchServer, tracedFrames } from './support/chart-bench.js';
+import { buildOrExit, dragChart, dragRuns, launchBenchBrowser, median, openChartOnly, percentile, releaseAndTimeRedraw, startBenchServer, tracedFrames } from './support/chart-bench.js';
 
 const TARGETS = 2_000;
 const FRAME_GOAL_MS = 16;
@@ -68,7 +68,7 @@ try {
   let dropped = 0;
   const redraws: number[] = [];
   for (let run = 0; run < 4; run += 1) {
-    const traced = await tracedFrames(browser, page, () => dragFrames(page, run));
+    const traced = await tracedFrames(browser, page, () => dragChart(page, run));
     if (run > 0) { // the first drag warms the code up
       frameRuns.push(traced.presented);
       dropped += traced.dropped;

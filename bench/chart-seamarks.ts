@@ -4,7 +4,7 @@
 // of the tile chart with no marks, and the redraw when the drag ends. Frames are timed by the browser's
 // own trace of its frame pipeline, each from its begin to its being shown.
 import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
-import { buildOrExit, dragFrames, dragRuns, launchBenchBrowser, median, percentile, releaseAndTimeRedraw, startBenchServer, tracedFrames } from './support/chart-bench.js';
+import { buildOrExit, dragChart, dragRuns, launchBenchBrowser, median, percentile, releaseAndTimeRedraw, startBenchServer, tracedFrames } from './support/chart-bench.js';
 
 const SEAMARKS = 4000;
 const RUNS = 7;
@@ -72,7 +72,7 @@ try {
   let dropped = 0;
   const redraws: number[] = [];
   for (let run = 0; run < 3; run += 1) {
-    const traced = await tracedFrames(browser, page, () => dragFrames(page, run));
+    const traced = await tracedFrames(browser, page, () => dragChart(page, run));
     frameRuns.push(traced.presented);
     dropped += traced.dropped;
     // The drag's end redraws the seamark canvas for the new view.

@@ -1,6 +1,6 @@
 // What the chart benchmarks share: the build, the built server on a free port under a throw-away home,
-// the browser, the median, and a mouse drag across the chart with the page's frame times recorded
-// meanwhile and the redraw at its end.
+// the browser, the median, a page with the chart view alone, a mouse drag across the chart, the
+// browser's own trace of the frames it made meanwhile, and the redraw at a drag's end.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -99,35 +99,17 @@ export async function openChartOnly(browser: Browser, url: string, view: { style
 }
 
 /**
- * Drags the chart with the mouse, 120 steps of 6 pixels (leftwards on even runs), and gives the frame
- * times the page saw meanwhile. The button is left pressed: the caller releases it.
+ * Drags the chart with the mouse, 120 steps of 6 pixels (leftwards on even runs). The button is left
+ * pressed: the caller releases it.
  */
-export async function dragFrames(page: Page, run: number): Promise<number[]> {
+export async function dragChart(page: Page, run: number): Promise<void> {
   const box = (await page.locator('#chart').boundingBox())!;
-  // Given as text: the bench runner's compiler would wrap a named function with a helper the page lacks.
-  await page.evaluate(`(() => {
-    window.panFrames = [];
-    window.recording = true;
-    let last = performance.now();
-    const tick = () => {
-      const now = performance.now();
-      window.panFrames.push(now - last);
-      last = now;
-      if (window.recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
   const x0 = box.x + box.width * 0.75;
   const y0 = box.y + box.height / 2;
   const dir = run % 2 ? 1 : -1;
   await page.mouse.move(x0, y0);
   await page.mouse.down();
   for (let i = 1; i <= 120; i += 1) await page.mouse.move(x0 + dir * i * 6, y0 + Math.sin(i / 10) * 20);
-  return page.evaluate(() => {
-    const w = window as unknown as { panFrames: number[]; recording: boolean };
-    w.recording = false;
-    return w.panFrames.slice(1);
-  });
 }
 
 /** What the browser's own trace says of the frames a page's renderer made. */
@@ -174,13 +156,11 @@ export async function tracedFrames(browser: Browser, page: Page, act: () => Prom
   return out;
 }
 
-/** Three drags, left, right and left again, each released; the frame times of all of them. */
-export async function dragRuns(page: Page): Promise<number[]> {
-  const frames: number[] = [];
+/** Three drags, left, right and left again, each released. */
+export async function dragRuns(page: Page): Promise<void> {
   for (let run = 0; run < 3; run += 1) {
-    frames.push(...await dragFrames(page, run));
+    await dragChart(page, run);
     await page.mouse.up();
     await page.waitForTimeout(200);
   }
-  return frames;
 }
