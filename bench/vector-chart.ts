@@ -54,19 +54,32 @@ function browserMb(serverPid: number | undefined): number {
   return kb / 1024;
 }
 
-/** Cold drawings: the water given afresh, then drawn at the view; the layer's own timing of each. */
-async function coldDraws(page: Page, water: PackWater, zoom: number): Promise<number[]> {
-  return page.evaluate(({ water, zoom, runs, c }) => {
+/**
+ * Cold drawings: the water given afresh, then drawn at the view. Each is timed from the call until the
+ * frame after it has been painted, so the browser's rasterising of the canvases counts too; beside it
+ * the layer's own time in its code.
+ */
+async function coldDraws(page: Page, water: PackWater, zoom: number): Promise<{ screen: number[]; code: number[] }> {
+  return page.evaluate(async ({ water, zoom, runs, c }) => {
     const api = (window as unknown as {
-      chartApi: { map: { setView(c: number[], z: number, o: object): void }; vectorWater: { setWater(w: unknown): void; redraw(): void; lastDrawMs: number } };
+      chartApi: { map: { setView(c: number[], z: number, o: object): void }; vectorWater: { setWater(w: unknown): void; lastDrawMs: number } };
     }).chartApi;
     api.map.setView(c, zoom, { animate: false });
-    const times: number[] = [];
+    const screen: number[] = [];
+    const code: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
+      // Each from a quiet page: the frame before has been painted.
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const start = performance.now();
       api.vectorWater.setWater(water);
-      if (i > 0) times.push(api.vectorWater.lastDrawMs); // the first run warms the code up
+      const drawn = api.vectorWater.lastDrawMs;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      if (i > 0) { // the first run warms the code up
+        screen.push(performance.now() - start);
+        code.push(drawn);
+      }
     }
-    return times;
+    return { screen, code };
   }, { water, zoom, runs: RUNS, c: KW_CENTRE });
 }
 
@@ -100,10 +113,10 @@ try {
   const bigDraws = await coldDraws(page, big, 12);
   const areas = big.depth.length;
 
-  console.log(`chart.vector Key West zoom 14 drawn: ${median(kwDraws).toFixed(1)} ms (${kw.depth.length} depth areas; goal < ${KW_GOAL_MS} ms, ${(median(kwDraws) / KW_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`chart.vector Key West zoom 14 drawn: ${median(kwDraws.screen).toFixed(1)} ms to the screen, ${median(kwDraws.code).toFixed(1)} ms of it in the layer's code (${kw.depth.length} depth areas; goal < ${KW_GOAL_MS} ms, ${(median(kwDraws.screen) / KW_GOAL_MS).toFixed(2)}× the goal)`);
   const peer = (t: { presented: number[]; dropped: number }) => `${median(t.presented).toFixed(1)} ms (${t.dropped} dropped)`;
   console.log(`chart.vector pan frame median: ${median(frames).toFixed(1)} ms over ${frames.length} frames shown, ${traced.dropped} dropped (goal < ${FRAME_GOAL_MS} ms, ${(median(frames) / FRAME_GOAL_MS).toFixed(2)}× the goal; p95 ${percentile(frames, 95).toFixed(1)} ms; the NOAA tile style ${peer(rasterFrames)} with tiles, ${peer(blankFrames)} with every tile refused; vector ${(median(frames) / median(rasterFrames.presented)).toFixed(2)}× the tile style with tiles)`);
-  console.log(`chart.vector 20× pack zoom 12 drawn: ${median(bigDraws).toFixed(1)} ms (${areas} depth areas; goal < ${BIG_GOAL_MS} ms, ${(median(bigDraws) / BIG_GOAL_MS).toFixed(2)}× the goal)`);
+  console.log(`chart.vector 20× pack zoom 12 drawn: ${median(bigDraws.screen).toFixed(1)} ms to the screen, ${median(bigDraws.code).toFixed(1)} ms of it in the layer's code (${areas} depth areas; goal < ${BIG_GOAL_MS} ms, ${(median(bigDraws.screen) / BIG_GOAL_MS).toFixed(2)}× the goal)`);
   const mb = vectorMb - rasterMb;
   console.log(`chart.vector page memory over the raster style: ${mb.toFixed(1)} MB (${rasterMb.toFixed(0)} MB with tiles, ${vectorMb.toFixed(0)} MB vector; goal < ${MEMORY_GOAL_MB} MB, ${(mb / MEMORY_GOAL_MB).toFixed(2)}× the goal)`);
 } finally {

@@ -103,6 +103,36 @@ test('the safety contour follows the draft: a 3.6 m basin is inside it at 1.8 m 
   expect(near(atEdge, rgbOf(c.contour), 30)).toBe(false);
 });
 
+test('the safety contour worked only where outlines run is the same, pixel for pixel, as worked over the whole canvas', async ({ page, server }) => {
+  await openChart(page, server, {});
+  for (const [zoom, draft] of [[11, 1.8], [13, 3.5], [14, 1.8], [16, 1.8], [16, 3.5]] as const) {
+    await page.evaluate(({ zoom, draft }) => {
+      (window as unknown as PageApi).chartApi.map.setView([24.562, -81.785], zoom, { animate: false });
+      (window as unknown as PageApi).settingsApi.update({ draft });
+    }, { zoom, draft });
+    await settle(page);
+    const { differ, lit } = await page.evaluate(() => {
+      const layer = (window as unknown as { chartApi: { vectorWater: { clipContour: boolean; redraw(): void } } }).chartApi.vectorWater;
+      const canvas = document.querySelector('.vector-water-contour') as HTMLCanvasElement;
+      const read = (clip: boolean) => {
+        layer.clipContour = clip;
+        layer.redraw();
+        return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const whole = read(false);
+      const clipped = read(true);
+      let differ = 0, lit = 0;
+      for (let i = 3; i < whole.length; i += 4) {
+        if (whole[i] > 0) lit++;
+        if (whole[i] !== clipped[i] || whole[i - 1] !== clipped[i - 1] || whole[i - 2] !== clipped[i - 2] || whole[i - 3] !== clipped[i - 3]) differ++;
+      }
+      return { differ, lit };
+    });
+    expect(lit, `zoom ${zoom}, draft ${draft}: some contour drawn`).toBeGreaterThan(1000);
+    expect(differ, `zoom ${zoom}, draft ${draft}`).toBe(0);
+  }
+});
+
 const STATION = '8724580';
 const STEP_MS = 30 * 60_000;
 const NOW = Date.UTC(2027, 0, 2, 12, 0);

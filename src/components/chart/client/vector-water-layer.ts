@@ -39,7 +39,12 @@ interface ZoomPaths {
   ox: number;
   oy: number;
   paths: (Path2D | undefined)[];
+  /** Each ring's outline at the zoom, in the paths' units; null for a ring drawn as a pixel mark. */
+  outlines: (Float32Array | null | undefined)[];
 }
+
+/** Side of the squares, device pixels, in which the contour is looked for. */
+const CONTOUR_BLOCK_PX = 16;
 
 export interface VectorWaterOptions {
   colours?: WaterColours;
@@ -57,6 +62,11 @@ export class VectorWaterLayer {
   private readonly mask = document.createElement('canvas');
   /** How long the last drawing took, ms. */
   lastDrawMs = 0;
+  /**
+   * Whether the contour's work is clipped to the squares an outline crosses. Off, it is worked over
+   * the whole canvas: the same picture, slower.
+   */
+  clipContour = true;
 
   constructor(map: L.Map, options: VectorWaterOptions = {}) {
     this.current = { ...(options.colours ?? DAY_WATER_COLOURS) };
@@ -123,7 +133,7 @@ export class VectorWaterLayer {
     let entry = this.zoomPaths.get(zoom);
     if (!entry) {
       const s = 2 ** zoom;
-      entry = { ox: Math.floor(this.water.minX * s), oy: Math.floor(this.water.minY * s), paths: [] };
+      entry = { ox: Math.floor(this.water.minX * s), oy: Math.floor(this.water.minY * s), paths: [], outlines: [] };
       if (this.zoomPaths.size >= PATH_CACHE_ZOOMS) this.zoomPaths.delete(this.zoomPaths.keys().next().value as number);
       this.zoomPaths.set(zoom, entry);
     }
@@ -146,6 +156,7 @@ export class VectorWaterLayer {
       p.rect(x, y, Math.max(1, (ring.maxX - ring.minX) * s), Math.max(1, (ring.maxY - ring.minY) * s));
     }
     entry.paths[i] = p;
+    entry.outlines[i] = xy;
     return p;
   }
 
@@ -214,9 +225,13 @@ export class VectorWaterLayer {
     ctx.globalCompositeOperation = 'source-over';
 
     // The contour: the safe water's mask grown by the line's width, less the mask itself, kept only
-    // over charted water (not along the edge of the pack's coverage), then coloured.
+    // over charted water (not along the edge of the pack's coverage), then coloured. It can only lie
+    // along the outline of some depth area, so the work is clipped to the squares those cross.
     const r = CONTOUR_PX * f.dpr;
     const d = r * Math.SQRT1_2;
+    line.save();
+    const near = this.clipContour && this.outlineSquares(entry, zi, ids, nAreas, f.dpr * k, tx, ty, contour.width, contour.height);
+    if (near) line.clip(near);
     line.globalCompositeOperation = 'source-over';
     for (const [dx, dy] of [[r, 0], [-r, 0], [0, r], [0, -r], [d, d], [d, -d], [-d, d], [-d, -d]]) line.drawImage(this.mask, dx, dy);
     line.globalCompositeOperation = 'destination-out';
@@ -226,6 +241,7 @@ export class VectorWaterLayer {
     line.globalCompositeOperation = 'source-in';
     line.fillStyle = this.current.contour;
     line.fillRect(0, 0, contour.width, contour.height);
+    line.restore();
 
     // Land over everything: the chart's land colour, or in the overlay the raster's own land.
     line.setTransform(f.dpr * k, 0, 0, f.dpr * k, tx, ty);
@@ -240,5 +256,77 @@ export class VectorWaterLayer {
     ctx.globalCompositeOperation = 'source-over';
     line.globalCompositeOperation = 'source-over';
     this.lastDrawMs = performance.now() - t0;
+  }
+
+  /**
+   * The squares of the canvas that an outline of a drawn depth area crosses, with their neighbours, as
+   * one path of rectangles (device pixels); null when they cover most of the canvas anyway. Outlines
+   * are sampled at half a square's side, so every point of one lies in a marked square or next to it.
+   */
+  private outlineSquares(entry: ZoomPaths, zoom: number, ids: Iterable<number>, nAreas: number, scale: number, tx: number, ty: number, width: number, height: number): Path2D | null {
+    const B = CONTOUR_BLOCK_PX;
+    const cols = Math.ceil(width / B), rows = Math.ceil(height / B);
+    const hit = new Uint8Array(cols * rows);
+    const mark = (x: number, y: number) => {
+      const c = Math.floor(x / B), r = Math.floor(y / B);
+      if (c >= 0 && r >= 0 && c < cols && r < rows) hit[r * cols + c] = 1;
+    };
+    const s = 2 ** zoom;
+    for (const i of ids) {
+      if (i >= nAreas) continue;
+      const xy = entry.outlines[i];
+      if (!xy) {
+        // A pixel mark: its box.
+        const a = this.water.areas[i];
+        const x0 = (a.minX * s - entry.ox) * scale + tx, y0 = (a.minY * s - entry.oy) * scale + ty;
+        const x1 = (a.maxX * s - entry.ox) * scale + tx, y1 = (a.maxY * s - entry.oy) * scale + ty;
+        for (let y = y0; y <= y1 + B; y += B) for (let x = x0; x <= x1 + B; x += B) mark(Math.min(x, x1), Math.min(y, y1));
+        continue;
+      }
+      let px = xy[0] * scale + tx, py = xy[1] * scale + ty;
+      const n = xy.length;
+      for (let j = 2; j <= n; j += 2) {
+        // The ring closes on its first vertex.
+        const qx = (j < n ? xy[j] : xy[0]) * scale + tx, qy = (j < n ? xy[j + 1] : xy[1]) * scale + ty;
+        const outside = (px < 0 && qx < 0) || (py < 0 && qy < 0) || (px >= width && qx >= width) || (py >= height && qy >= height);
+        if (!outside) {
+          const steps = Math.max(1, Math.ceil(Math.max(Math.abs(qx - px), Math.abs(qy - py)) / (B / 2)));
+          for (let t = 0; t <= steps; t++) mark(px + ((qx - px) * t) / steps, py + ((qy - py) * t) / steps);
+        }
+        px = qx;
+        py = qy;
+      }
+    }
+    // Grow by a square each way: the line reaches across a square's edge, and a sample may fall in the
+    // square beside the point it stands for.
+    const near = new Uint8Array(cols * rows);
+    let count = 0;
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < cols; c++) {
+        let on = 0;
+        for (let dr = -1; dr <= 1 && !on; dr++) {
+          const rr = r + dr;
+          if (rr < 0 || rr >= rows) continue;
+          for (let dc = -1; dc <= 1; dc++) {
+            const cc = c + dc;
+            if (cc >= 0 && cc < cols && hit[rr * cols + cc]) { on = 1; break; }
+          }
+        }
+        near[r * cols + c] = on;
+        count += on;
+      }
+    }
+    if (count > 0.6 * cols * rows) return null;
+    const path = new Path2D();
+    for (let r = 0; r < rows; r++) {
+      let c = 0;
+      while (c < cols) {
+        if (!near[r * cols + c]) { c++; continue; }
+        const start = c;
+        while (c < cols && near[r * cols + c]) c++;
+        path.rect(start * B, r * B, (c - start) * B, B);
+      }
+    }
+    return path;
   }
 }
