@@ -31,26 +31,33 @@ function twentyTimes(w: PackWater): PackWater {
 }
 
 /**
- * Resident memory, MB, of every process this one started but the server: the browser and its
- * renderers and GPU process, canvases included.
+ * Memory, MB, of every process this one started but the server: the browser and its renderers and GPU
+ * process, canvases included. Each process's proportional share (Pss): a page shared between processes,
+ * as a canvas's pixels handed from the renderer to the compositor are, counts once in the sum, not once
+ * in each.
  */
 function browserMb(serverPid: number | undefined): number {
   const root = process.pid;
   const parent = new Map<number, number>();
-  const rss = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const status = readFileSync(`/proc/${name}/status`, 'utf8');
       parent.set(Number(name), Number(/PPid:\s+(\d+)/.exec(status)?.[1]));
-      rss.set(Number(name), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
     } catch {
       // gone meanwhile
     }
   }
   const under = (pid: number): boolean => pid !== serverPid && (pid === root || (parent.has(pid) && pid > 1 && under(parent.get(pid)!)));
   let kb = 0;
-  for (const [pid, v] of rss) if (pid !== root && under(pid)) kb += v;
+  for (const pid of parent.keys()) {
+    if (pid === root || !under(pid)) continue;
+    try {
+      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
   return kb / 1024;
 }
 
