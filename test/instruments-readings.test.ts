@@ -129,6 +129,7 @@ describe('hand-decoded sentences', () => {
     // depth
     { line: 'SDDPT,5.2,0.4,', kind: 'depth', want: { belowTransducerM: 5.2, belowSurfaceM: 5.6, belowKeelM: null } },
     { line: 'SDDPT,3.0,-1.2', kind: 'depth', want: { belowTransducerM: 3, belowKeelM: 1.8, belowSurfaceM: null } },
+    { line: 'SDDPT,3.0,-1.2000000000000000', kind: 'depth', want: { belowTransducerM: 3, belowKeelM: 1.8, belowSurfaceM: null }, note: 'an offset of more than fifteen digits' },
     { line: 'SDDPT,1.0,-1.5', kind: 'depth', want: { belowTransducerM: 1, belowKeelM: null, belowSurfaceM: null }, note: 'keel offset larger than the depth' },
     { line: 'SDDPT,-2.0,0.4', kind: 'depth', want: null, note: 'negative depth' },
     { line: 'SDDPT,11000.1,0.4', kind: 'depth', want: null, note: 'deeper than any sea' },

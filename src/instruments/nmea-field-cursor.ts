@@ -43,6 +43,7 @@ export class FieldCursor {
     let c = s.charCodeAt(p);
     const negative = c === 45;
     if (negative || c === 43) p++;
+    const digitsAt = p;
     let whole = 0;
     let digits = 0;
     let scale = 1;
@@ -61,7 +62,7 @@ export class FieldCursor {
     }
     if (digits === 0) return null;
     // Up to 15 digits the integer is exact, so the quotient is the correctly rounded decimal.
-    const value = digits <= 15 ? whole / scale : Number(s.slice(this.start(i), end));
+    const value = digits <= 15 ? whole / scale : Number(s.slice(digitsAt, end));
     return negative ? -value : value;
   }
 
