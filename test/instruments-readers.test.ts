@@ -99,16 +99,21 @@ describe('bad and odd sentences', () => {
     { name: 'not NMEA', line: 'HTTP/1.1 400 Bad Request', fix: false, noFix: false },
     { name: 'AIS', line: '!AIVDM,1,1,,A,13u?etPv2;0n:dDPwUM1U1Cb069D,0*23', fix: false, noFix: false },
     { name: 'a truncated RMC', line: sentence('GPRMC,123519,A,4807.038,N'), fix: false, noFix: false },
+    { name: 'an RMC with more after its checksum', line: `${rmc('4807.038', 'N', '01131.000', 'E')}0`, fix: false, noFix: false, rejected: 0 },
+    { name: 'an RMC with a second *', line: sentence('GPRMC,123519.00,A,4807.038,N,01131.000,E,5.5,084.4,230394,003.1,W,A*'), fix: false, noFix: false, rejected: 0 },
+    { name: 'an RMC with a longer address', line: sentence('GPRMCX,123519.00,A,4807.038,N,01131.000,E,5.5,084.4,230394,003.1,W,A'), fix: false, noFix: false, rejected: 0 },
     { name: 'an RMC behind a tag block', line: `\\s:GPS1,c:1577836800*5B\\${rmc('4807.038', 'N', '01131.000', 'E')}`, fix: true, noFix: false },
     { name: 'an RMC of a GN talker', line: sentence('GNRMC,123519,A,4807.038,N,01131.000,E,5.5,084.4,230394,,,D'), fix: true, noFix: false },
     { name: 'a GGA of a GL talker', line: sentence('GLGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,'), fix: true, noFix: false },
     { name: 'a GLL of a GA talker', line: sentence('GAGLL,4916.45,N,12311.12,W,225444,A,A'), fix: true, noFix: false },
     { name: 'an RMC of an II talker in NMEA 2 form', line: sentence('IIRMC,123519,A,4807.038,S,01131.000,W,5.5,084.4,230394,003.1,W'), fix: true, noFix: false },
-  ])('$name', ({ line, fix, noFix }) => {
+  ] as Array<{ name: string; line: string; fix: boolean; noFix: boolean; rejected?: number }>)('$name', ({ line, fix, noFix, rejected }) => {
     const out = collect();
-    new NmeaReader(out.sink).line(line, 0);
+    const reader = new NmeaReader(out.sink);
+    reader.line(line, 0);
     expect(out.fixes.length > 0).toBe(fix);
     expect(out.noFix > 0).toBe(noFix);
+    if (rejected !== undefined) expect(reader.rejected).toBe(rejected);
     for (const f of out.fixes) expect(Math.abs(f.lat) > 1 && Math.abs(f.lng) > 1).toBe(true);
   });
 

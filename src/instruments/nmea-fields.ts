@@ -1,47 +1,43 @@
 // The numeric fields of NMEA 0183 sentences, checked against the form the standard gives them before
 // any becomes part of a position. A field is either empty (the talker has nothing to say), a value, or
 // refused: present but malformed or out of range, which a reader counts and leaves out.
+import type { FieldCursor } from './nmea-field-cursor.js';
 
 /** What a field held: a value, nothing (an empty field), or a value that was refused. */
 export type FieldValue = number | null | typeof REFUSED;
 export const REFUSED = Symbol('refused');
 
-/** Degrees then whole minutes (two digits) and an optional fraction; digits only, no sign, no blanks. */
-const LATITUDE = /^(\d{1,2})(\d{2}(?:\.\d+)?)$/;
-const LONGITUDE = /^(\d{1,3})(\d{2}(?:\.\d+)?)$/;
-/** An unsigned decimal: speeds, courses, headings. */
-const UNSIGNED = /^\d+(?:\.\d*)?$|^\.\d+$/;
-
-function angle(text: string | undefined, hemisphere: string | undefined, form: RegExp, max: number, positive: string, negative: string): FieldValue {
-  if ((text === undefined || text === '') && (hemisphere === undefined || hemisphere === '')) return null;
-  const m = form.exec(text ?? '');
-  if (!m || (hemisphere !== positive && hemisphere !== negative)) return REFUSED;
-  const minutes = Number(m[2]);
-  const value = Number(m[1]) + minutes / 60;
-  if (minutes >= 60 || value > max) return REFUSED;
-  return hemisphere === negative ? -value : value;
+/**
+ * Degrees then whole minutes (two digits) and an optional fraction, digits only, no sign, no blanks;
+ * with its hemisphere letter in field `i + 1`.
+ */
+function angle(f: FieldCursor, i: number, degreeDigits: number, max: number, positive: string, negative: string): FieldValue {
+  if (f.empty(i) && f.empty(i + 1)) return null;
+  const value = f.degreesMinutes(i, degreeDigits);
+  const south = f.is(i + 1, negative);
+  if (value === null || (!south && !f.is(i + 1, positive)) || value > max) return REFUSED;
+  return south ? -value : value;
 }
 
-/** `ddmm.mmm` with N or S, in signed degrees. */
-export function latitudeField(text: string | undefined, hemisphere: string | undefined): FieldValue {
-  return angle(text, hemisphere, LATITUDE, 90, 'N', 'S');
+/** `ddmm.mmm` in field `i` with N or S in the next, in signed degrees. */
+export function latitudeField(f: FieldCursor, i: number): FieldValue {
+  return angle(f, i, 2, 90, 'N', 'S');
 }
 
-/** `dddmm.mmm` with E or W, in signed degrees. */
-export function longitudeField(text: string | undefined, hemisphere: string | undefined): FieldValue {
-  return angle(text, hemisphere, LONGITUDE, 180, 'E', 'W');
+/** `dddmm.mmm` in field `i` with E or W in the next, in signed degrees. */
+export function longitudeField(f: FieldCursor, i: number): FieldValue {
+  return angle(f, i, 3, 180, 'E', 'W');
 }
 
 /** A speed: an unsigned number (any unit). */
-export function speedField(text: string | undefined): FieldValue {
-  if (text === undefined || text === '') return null;
-  return UNSIGNED.test(text) ? Number(text) : REFUSED;
+export function speedField(f: FieldCursor, i: number): FieldValue {
+  if (f.empty(i)) return null;
+  return f.unsigned(i) ?? REFUSED;
 }
 
 /** A course or heading in degrees, 0 to 360. */
-export function bearingField(text: string | undefined): FieldValue {
-  if (text === undefined || text === '') return null;
-  if (!UNSIGNED.test(text)) return REFUSED;
-  const deg = Number(text);
-  return deg <= 360 ? deg : REFUSED;
+export function bearingField(f: FieldCursor, i: number): FieldValue {
+  if (f.empty(i)) return null;
+  const deg = f.unsigned(i);
+  return deg !== null && deg <= 360 ? deg : REFUSED;
 }

@@ -54,7 +54,6 @@ function speedInUnit(f: FieldCursor, value: number, unit: number): number | null
 
 export class NmeaReadings {
   private readonly merged = new ReadingMerger();
-  private readonly fields = new FieldCursor();
   private variation: { value: number; at: number } | undefined;
   /** The sounder's offset from the last DPT that gave one. */
   private offset: { value: number; at: number } | undefined;
@@ -63,8 +62,8 @@ export class NmeaReadings {
 
   constructor(private readonly out: ReadingOut) {}
 
-  /** One sentence that passed its checksum; `type` its three letters (`DPT`), `now` its arrival. */
-  sentence(sentence: string, type: string, now: number): void {
+  /** The fields of one sentence that passed its checksum; `type` its three letters (`DPT`), `now` its arrival. */
+  sentence(f: FieldCursor, type: string, now: number): void {
     switch (type) {
       case 'DPT': case 'DBT': case 'DBS': case 'DBK': case 'HDT': case 'HDG': case 'HDM':
       case 'MWV': case 'MWD': case 'VHW': case 'VLW': case 'MTW': case 'RMC':
@@ -73,8 +72,7 @@ export class NmeaReadings {
         return;
     }
     // A sentence with a second '$' in it is two run together: nothing in it can be trusted.
-    if (sentence.indexOf('$', 1) >= 0) return;
-    const f = this.fields.load(sentence);
+    if (f.runTogether) return;
     switch (type) {
       case 'DPT': return this.dpt(f, now);
       case 'DBT': return this.depth('belowTransducerM', depthOfTriple(f), now);

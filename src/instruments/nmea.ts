@@ -1,8 +1,9 @@
-// NMEA 0183 sentences into fixes. The sentence grammar and checksum are the `gps` package's; this glue
+// NMEA 0183 sentences into fixes. The sentence grammar is the `gps` package's, read from fields cut once; this glue
 // strips tag blocks, takes only sentences that pass their checksum, keeps course, speed, heading and
 // HDOP from the sentences around a position, and never lets an empty, void or malformed field become a
 // position: coordinates, speeds and courses are read from the fields themselves and checked first.
-import { GPS, type GGA, type GLL, type GSA, type NMEA, type RMC } from 'gps';
+import { GPS, type GGA, type GLL, type GSA, type RMC } from 'gps';
+import { FieldCursor } from './nmea-field-cursor.js';
 import { bearingField, latitudeField, longitudeField, REFUSED, speedField, type FieldValue } from './nmea-fields.js';
 import { NmeaReadings } from './nmea-readings.js';
 import {
@@ -41,11 +42,11 @@ export function checksumOk(sentence: string): boolean {
   return /^[0-9A-Fa-f]{2}$/.test(given) && parseInt(given, 16) === sum;
 }
 
-/** The comma-separated fields of a sentence without its checksum; field 0 is the address (`GPRMC`). */
-function fieldsOf(sentence: string): string[] {
-  const star = sentence.lastIndexOf('*');
-  return sentence.slice(1, star < 0 ? undefined : star).split(',');
-}
+/** The sentences whose fields the `gps` package reads here. */
+type Parsed = 'RMC' | 'GGA' | 'GLL' | 'GSA';
+
+/** What the `gps` package reads of a sentence: its fields, less the address, checksum and raw text. */
+type Payload<T> = Omit<T, 'raw' | 'valid' | 'type'>;
 
 function qualityOfMode(faa: RMC['faa']): FixQuality | undefined {
   switch (faa) {
@@ -94,6 +95,8 @@ export class NmeaReader {
   private validAt: number | undefined;
   /** Depth, heading, wind and the rest, for a sink that takes them. */
   private readonly readings: NmeaReadings | undefined;
+  /** The fields of the sentence in hand, cut once for this reader and the readings. */
+  private readonly fields = new FieldCursor();
 
   constructor(private readonly sink: ReadingSink) {
     const out = sink.reading?.bind(sink);
@@ -106,93 +109,108 @@ export class NmeaReader {
     const start = body.indexOf('$');
     if (start < 0) return; // AIS (!AIVDM), comments, garbage
     const sentence = start === 0 ? body : body.slice(start);
-    if (!checksumOk(sentence)) {
+    const f = this.fields;
+    if (!f.load(sentence)) {
       this.rejected++;
       return;
     }
     const type = sentence.slice(3, 6);
-    this.readings?.sentence(sentence, type, now);
+    this.readings?.sentence(f, type, now);
     switch (type) {
       case 'RMC': case 'GGA': case 'GLL': case 'GSA':
-        return this.parsed(sentence, now);
+        return this.parsed(sentence, type, now);
       case 'VTG':
-        return this.vtg(fieldsOf(sentence), now);
+        return this.vtg(f, now);
       case 'HDT':
-        return this.hdt(fieldsOf(sentence), now);
+        return this.hdt(f, now);
       case 'HDG':
-        return this.hdg(fieldsOf(sentence), now);
+        return this.hdg(f, now);
       case 'HDM':
-        return this.hdm(fieldsOf(sentence), now);
+        return this.hdm(f, now);
       default:
         return;
     }
   }
 
-  private parsed(sentence: string, now: number): void {
-    let msg: NMEA | false;
+  /**
+   * The `gps` package's reading of a sentence. Its `Parse` reads only a sentence with a six-character
+   * address, one `*` and nothing after the checksum's two digits, which it splits and checks once more
+   * before handing the fields, in this form, to the parser of the sentence's type: such a sentence, whose
+   * checksum is checked, goes straight to that parser, and any other through `Parse`.
+   */
+  private parsed(sentence: string, type: Parsed, now: number): void {
+    let msg: Payload<RMC | GGA | GLL | GSA> | false;
     try {
-      msg = GPS.Parse(sentence);
+      const star = sentence.length - 3;
+      if (sentence.indexOf('*') === star && sentence.indexOf(',') === 6) {
+        const fields = (type + sentence.slice(6, star)).split(',');
+        fields.push(sentence.slice(star + 1));
+        msg = GPS.parsers[type](sentence, fields);
+      } else {
+        msg = GPS.Parse(sentence) as Payload<RMC | GGA | GLL | GSA> | false;
+      }
     } catch {
       this.rejected++;
       return;
     }
     if (!msg) return;
-    switch (msg.type) {
-      case 'RMC': return this.rmc(msg, sentence, now);
-      case 'GGA': return this.gga(msg, sentence, now);
-      case 'GLL': return this.gll(msg, sentence, now);
-      case 'GSA': return this.gsa(msg, now);
+    // Either way the type read is the address's: `Parse` reads nothing of an address of any other length.
+    switch (type) {
+      case 'RMC': return this.rmc(msg as Payload<RMC>, now);
+      case 'GGA': return this.gga(msg as Payload<GGA>, now);
+      case 'GLL': return this.gll(msg as Payload<GLL>, now);
+      case 'GSA': return this.gsa(msg as Payload<GSA>, now);
     }
   }
 
-  private rmc(msg: RMC, sentence: string, now: number): void {
-    const f = fieldsOf(sentence);
+  private rmc(msg: Payload<RMC>, now: number): void {
+    const f = this.fields;
     if (msg.variation !== null) this.variation = { value: msg.variation, at: now };
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
     const at = this.coordinates(f, 3);
     if (!quality || at === null) return this.sink.noFix();
     if (at !== REFUSED) this.validAt = now;
-    const knots = this.checked(speedField(f[7]));
-    const cog = this.checked(bearingField(f[8]));
+    const knots = this.checked(speedField(f, 7));
+    const cog = this.checked(bearingField(f, 8));
     if (knots !== null) this.sog = { value: knots * KNOTS_TO_MS, at: now };
     if (cog !== null) this.cog = { value: normDeg(cog), at: now };
-    if (at !== REFUSED) this.position(at[0], at[1], quality, null, f[1], now);
+    if (at !== REFUSED) this.position(at[0], at[1], quality, null, f.field(1), now);
   }
 
-  private gga(msg: GGA, sentence: string, now: number): void {
-    const f = fieldsOf(sentence);
+  private gga(msg: Payload<GGA>, now: number): void {
+    const f = this.fields;
     const quality = qualityOfGga(msg.quality);
     const at = this.coordinates(f, 2);
     if (!quality || at === null) return this.sink.noFix();
     // No satellites in use is no fix, whatever the quality says. Where the same receiver's RMC or GLL
     // has just called its position valid, those speak for the cycle: a chartplotter passing on its
     // position without the satellite count is not losing it once a second.
-    if (f[7] !== '' && Number(f[7]) === 0) {
+    if (!f.empty(7) && Number(f.field(7)) === 0) {
       if (this.validAt === undefined || now - this.validAt > CARRY_MS) this.sink.noFix();
       return;
     }
     const hdop = finiteOrNull(msg.hdop);
     if (hdop !== null && hdop > 0) this.hdop = { value: hdop, at: now };
-    if (at !== REFUSED) this.position(at[0], at[1], quality, hdop, f[1], now);
+    if (at !== REFUSED) this.position(at[0], at[1], quality, hdop, f.field(1), now);
   }
 
-  private gll(msg: GLL, sentence: string, now: number): void {
-    const f = fieldsOf(sentence);
+  private gll(msg: Payload<GLL>, now: number): void {
+    const f = this.fields;
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
     const at = this.coordinates(f, 1);
     if (!quality || at === null) return this.sink.noFix();
     if (at === REFUSED) return;
     this.validAt = now;
-    this.position(at[0], at[1], quality, null, f[5], now);
+    this.position(at[0], at[1], quality, null, f.field(5), now);
   }
 
   /**
    * Latitude, N/S, longitude and E/W from field `from` on: the position, null when a coordinate is
    * missing (no fix), or REFUSED when one is malformed (no position from this sentence at all).
    */
-  private coordinates(f: string[], from: number): [number, number] | null | typeof REFUSED {
-    const lat = latitudeField(f[from], f[from + 1]);
-    const lng = longitudeField(f[from + 2], f[from + 3]);
+  private coordinates(f: FieldCursor, from: number): [number, number] | null | typeof REFUSED {
+    const lat = latitudeField(f, from);
+    const lng = longitudeField(f, from + 2);
     if (lat === REFUSED || lng === REFUSED) {
       this.refuse(Number(lat === REFUSED) + Number(lng === REFUSED));
       return REFUSED;
@@ -212,41 +230,41 @@ export class NmeaReader {
     for (let i = 0; i < fields; i++) this.sink.refused?.();
   }
 
-  private gsa(msg: GSA, now: number): void {
+  private gsa(msg: Payload<GSA>, now: number): void {
     const hdop = finiteOrNull(msg.hdop);
     if (hdop !== null && hdop > 0 && msg.fix !== null) this.hdop = { value: hdop, at: now };
   }
 
   /** VTG: true course, then knots or km/h, whichever is there. */
-  private vtg(f: string[], now: number): void {
-    if (f[9] === 'N') return; // mode: not valid
-    const cog = this.checked(bearingField(f[1]));
-    const knots = this.checked(speedField(f[5]));
-    const kmh = this.checked(speedField(f[7]));
-    if (cog !== null && f[2] === 'T') this.cog = { value: normDeg(cog), at: now };
+  private vtg(f: FieldCursor, now: number): void {
+    if (f.is(9, 'N')) return; // mode: not valid
+    const cog = this.checked(bearingField(f, 1));
+    const knots = this.checked(speedField(f, 5));
+    const kmh = this.checked(speedField(f, 7));
+    if (cog !== null && f.is(2, 'T')) this.cog = { value: normDeg(cog), at: now };
     if (knots !== null) this.sog = { value: knots * KNOTS_TO_MS, at: now };
     else if (kmh !== null) this.sog = { value: kmh * KMH_TO_MS, at: now };
   }
 
-  private hdt(f: string[], now: number): void {
-    const heading = this.checked(bearingField(f[1]));
-    if (heading === null || f[2] !== 'T') return;
+  private hdt(f: FieldCursor, now: number): void {
+    const heading = this.checked(bearingField(f, 1));
+    if (heading === null || !f.is(2, 'T')) return;
     this.heading = { value: normDeg(heading), at: now };
     this.headingFromHdt = true;
   }
 
   /** HDG: magnetic sensor heading, deviation and variation (east positive); true = sensor + dev + var. */
-  private hdg(f: string[], now: number): void {
-    const sensor = this.checked(bearingField(f[1]));
+  private hdg(f: FieldCursor, now: number): void {
+    const sensor = this.checked(bearingField(f, 1));
     if (sensor === null) return;
-    const deviation = signed(this.checked(bearingField(f[2])), f[3]) ?? 0;
-    const variation = signed(this.checked(bearingField(f[4])), f[5]) ?? this.fresh(this.variation, now);
+    const deviation = signed(this.checked(bearingField(f, 2)), f, 3) ?? 0;
+    const variation = signed(this.checked(bearingField(f, 4)), f, 5) ?? this.fresh(this.variation, now);
     this.magnetic(sensor + deviation, variation, now);
   }
 
-  private hdm(f: string[], now: number): void {
-    const heading = this.checked(bearingField(f[1]));
-    if (heading === null || f[2] !== 'M') return;
+  private hdm(f: FieldCursor, now: number): void {
+    const heading = this.checked(bearingField(f, 1));
+    if (heading === null || !f.is(2, 'M')) return;
     this.magnetic(heading, this.fresh(this.variation, now), now);
   }
 
@@ -281,9 +299,10 @@ export class NmeaReader {
   }
 }
 
-function signed(value: number | null, hemisphere: string | undefined): number | null {
+/** East positive, from a value and the E or W of field `letter`; null without one. */
+function signed(value: number | null, f: FieldCursor, letter: number): number | null {
   if (value === null) return null;
-  if (hemisphere === 'E') return value;
-  if (hemisphere === 'W') return -value;
+  if (f.is(letter, 'E')) return value;
+  if (f.is(letter, 'W')) return -value;
   return null;
 }
