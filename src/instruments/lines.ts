@@ -13,11 +13,20 @@ export class LineSplitter {
   push(chunk: string | Buffer): void {
     const text = typeof chunk === 'string' ? chunk : chunk.toString('latin1');
     let start = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c !== 10 && c !== 13) continue;
-      this.finish(text.slice(start, i));
-      start = i + 1;
+    // The next CR and LF, each found by a scan of its own: a feed's lines end with both, or with one.
+    let cr = text.indexOf('\r');
+    let lf = text.indexOf('\n');
+    while (cr >= 0 || lf >= 0) {
+      let end: number;
+      if (lf < 0 || (cr >= 0 && cr < lf)) {
+        end = cr;
+        cr = text.indexOf('\r', end + 1);
+      } else {
+        end = lf;
+        lf = text.indexOf('\n', end + 1);
+      }
+      if (end > start || this.partial.length > 0 || this.overflowing) this.finish(text.slice(start, end));
+      start = end + 1;
     }
     if (start < text.length) {
       const rest = text.slice(start);
