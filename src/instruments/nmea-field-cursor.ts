@@ -5,7 +5,7 @@
 const MAX_FIELDS = 32;
 
 /** The value of a hex digit's character code, or -1. */
-function hexDigit(c: number): number {
+export function hexDigit(c: number): number {
   if (c >= 48 && c <= 57) return c - 48;
   if (c >= 65 && c <= 70) return c - 55;
   if (c >= 97 && c <= 102) return c - 87;

@@ -62,15 +62,22 @@ export class NmeaReadings {
 
   constructor(private readonly out: ReadingOut) {}
 
-  /** The fields of one sentence that passed its checksum; `type` its three letters (`DPT`), `now` its arrival. */
-  sentence(f: FieldCursor, type: string, now: number): void {
+  /** Whether sentences of this type (`DPT`) are read here. */
+  reads(type: string): boolean {
     switch (type) {
       case 'DPT': case 'DBT': case 'DBS': case 'DBK': case 'HDT': case 'HDG': case 'HDM':
       case 'MWV': case 'MWD': case 'VHW': case 'VLW': case 'MTW': case 'RMC':
-        break;
+        return true;
       default:
-        return;
+        return false;
     }
+  }
+
+  /**
+   * The fields of one sentence that passed its checksum, of a type that `reads`; `type` its three letters
+   * (`DPT`), `now` its arrival.
+   */
+  sentence(f: FieldCursor, type: string, now: number): void {
     // A sentence with a second '$' in it is two run together: nothing in it can be trusted.
     if (f.runTogether) return;
     switch (type) {

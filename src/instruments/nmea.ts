@@ -3,7 +3,7 @@
 // HDOP from the sentences around a position, and never lets an empty, void or malformed field become a
 // position: coordinates, speeds and courses are read from the fields themselves and checked first.
 import { GPS, type GGA, type GLL, type GSA, type RMC } from 'gps';
-import { FieldCursor } from './nmea-field-cursor.js';
+import { FieldCursor, hexDigit } from './nmea-field-cursor.js';
 import { bearingField, latitudeField, longitudeField, REFUSED, speedField, type FieldValue } from './nmea-fields.js';
 import { NmeaReadings } from './nmea-readings.js';
 import {
@@ -38,8 +38,19 @@ export function checksumOk(sentence: string): boolean {
   if (star < 1 || star + 3 > sentence.length) return false;
   let sum = 0;
   for (let i = 1; i < star; i++) sum ^= sentence.charCodeAt(i);
-  const given = sentence.slice(star + 1, star + 3);
-  return /^[0-9A-Fa-f]{2}$/.test(given) && parseInt(given, 16) === sum;
+  const high = hexDigit(sentence.charCodeAt(star + 1));
+  const low = hexDigit(sentence.charCodeAt(star + 2));
+  return high >= 0 && low >= 0 && high * 16 + low === sum;
+}
+
+/** Whether this reader takes sentences of this type (`RMC`), for a fix or for what it carries into one. */
+function reads(type: string): boolean {
+  switch (type) {
+    case 'RMC': case 'GGA': case 'GLL': case 'GSA': case 'VTG': case 'HDT': case 'HDG': case 'HDM':
+      return true;
+    default:
+      return false;
+  }
 }
 
 /** The sentences whose fields the `gps` package reads here. */
@@ -109,13 +120,19 @@ export class NmeaReader {
     const start = body.indexOf('$');
     if (start < 0) return; // AIS (!AIVDM), comments, garbage
     const sentence = start === 0 ? body : body.slice(start);
+    const type = sentence.slice(3, 6);
+    const readings = this.readings?.reads(type) ? this.readings : undefined;
+    // A sentence that neither this reader nor the readings take is only counted if its checksum is wrong.
+    if (!readings && !reads(type)) {
+      if (!checksumOk(sentence)) this.rejected++;
+      return;
+    }
     const f = this.fields;
     if (!f.load(sentence)) {
       this.rejected++;
       return;
     }
-    const type = sentence.slice(3, 6);
-    this.readings?.sentence(f, type, now);
+    readings?.sentence(f, type, now);
     switch (type) {
       case 'RMC': case 'GGA': case 'GLL': case 'GSA':
         return this.parsed(sentence, type, now);
