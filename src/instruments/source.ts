@@ -26,6 +26,17 @@ export interface SourceOptions {
   now?: () => number;
 }
 
+/**
+ * A reader's values with the source and arrival time added after them. Not a spread with more properties
+ * after it: V8 copies that one slowly, about a microsecond each, and a fast feed sends thousands a second.
+ */
+function stamped<T extends object>(values: T, source: string, time: number): T & { source: string; time: number } {
+  const out = Object.assign({}, values) as T & { source: string; time: number };
+  out.source = source;
+  out.time = time;
+  return out;
+}
+
 export abstract class Source extends EventEmitter<SourceEvents> {
   link: LinkState = 'off';
   error: string | null = null;
@@ -192,7 +203,7 @@ export abstract class Source extends EventEmitter<SourceEvents> {
     this.countFix(time);
     const changed = !this.hasFix;
     this.hasFix = true;
-    this.emit('fix', { ...r, source: this.config.id, time });
+    this.emit('fix', stamped(r, this.config.id, time));
     if (changed) this.emit('state');
   }
 
@@ -215,7 +226,7 @@ export abstract class Source extends EventEmitter<SourceEvents> {
       const values = this.pendingReadings[i];
       if (!values) continue;
       this.pendingReadings[i] = undefined;
-      this.emit('reading', { ...values, source: this.config.id, time: this.pendingTimes[i] });
+      this.emit('reading', stamped(values, this.config.id, this.pendingTimes[i]));
     }
   };
 
