@@ -163,28 +163,46 @@ export class ReadingMerger {
 
   /** The kind's fresh fields as a reading, or null when none is left. */
   reading(kind: ReadingKind, now: number): ReadingValues | null {
-    let r: ReadingValues;
-    // Literal shapes, one per kind: these are built for every sentence of a 10 Hz compass.
+    // Literal shapes, one per kind, made only when a field is left: these are built for every sentence
+    // of a 10 Hz compass.
     switch (kind) {
       case 'depth': {
         const s = this.depth;
-        r = { kind, belowTransducerM: s.get(0, now), belowKeelM: s.get(1, now), belowSurfaceM: s.get(2, now) };
-        break;
+        const belowTransducerM = s.get(0, now);
+        const belowKeelM = s.get(1, now);
+        const belowSurfaceM = s.get(2, now);
+        if (belowTransducerM === null && belowKeelM === null && belowSurfaceM === null) return null;
+        return { kind, belowTransducerM, belowKeelM, belowSurfaceM };
       }
-      case 'heading': r = { kind, trueDeg: this.heading.get(0, now), magneticDeg: this.heading.get(1, now) }; break;
+      case 'heading': {
+        const trueDeg = this.heading.get(0, now);
+        const magneticDeg = this.heading.get(1, now);
+        return trueDeg === null && magneticDeg === null ? null : { kind, trueDeg, magneticDeg };
+      }
       case 'wind': {
         const s = this.wind;
-        r = {
-          kind, apparentAngleDeg: s.get(0, now), apparentSpeedMs: s.get(1, now), trueAngleDeg: s.get(2, now),
-          trueSpeedMs: s.get(3, now), trueDirectionDeg: s.get(4, now),
-        };
-        break;
+        const apparentAngleDeg = s.get(0, now);
+        const apparentSpeedMs = s.get(1, now);
+        const trueAngleDeg = s.get(2, now);
+        const trueSpeedMs = s.get(3, now);
+        const trueDirectionDeg = s.get(4, now);
+        if (apparentAngleDeg === null && apparentSpeedMs === null && trueAngleDeg === null && trueSpeedMs === null
+          && trueDirectionDeg === null) return null;
+        return { kind, apparentAngleDeg, apparentSpeedMs, trueAngleDeg, trueSpeedMs, trueDirectionDeg };
       }
-      case 'stw': r = { kind, speedMs: this.stw.get(0, now) }; break;
-      case 'log': r = { kind, totalNm: this.log.get(0, now), tripNm: this.log.get(1, now) }; break;
-      case 'waterTemp': r = { kind, celsius: this.waterTemp.get(0, now) }; break;
+      case 'stw': {
+        const speedMs = this.stw.get(0, now);
+        return speedMs === null ? null : { kind, speedMs };
+      }
+      case 'log': {
+        const totalNm = this.log.get(0, now);
+        const tripNm = this.log.get(1, now);
+        return totalNm === null && tripNm === null ? null : { kind, totalNm, tripNm };
+      }
+      case 'waterTemp': {
+        const celsius = this.waterTemp.get(0, now);
+        return celsius === null ? null : { kind, celsius };
+      }
     }
-    for (const f of READING_FIELDS[kind]) if ((r as unknown as Record<string, unknown>)[f] !== null) return r;
-    return null;
   }
 }
