@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { GpsdReader, splitJsonObjects } from '../src/instruments/gpsd-json.js';
+import { GPS } from 'gps';
 import { LineSplitter } from '../src/instruments/lines.js';
 import { NmeaReader } from '../src/instruments/nmea.js';
+import { FieldCursor } from '../src/instruments/nmea-field-cursor.js';
+import { ggaFields, gllFields, gsaFields, rmcFields } from '../src/instruments/nmea-position-fields.js';
 import { SignalKReader } from '../src/instruments/signalk-delta.js';
 import type { FixReading } from '../src/instruments/types.js';
 import { sentence } from './support/instruments.js';
@@ -201,6 +204,44 @@ describe('bad and odd sentences', () => {
     s.push('\n$GPGLL,2');
     s.flush();
     expect(lines).toEqual(['$GPGLL,1', '$GPGLL,2']);
+  });
+});
+
+describe('the plain forms of RMC, GGA, GLL and GSA', () => {
+  const read = { RMC: rmcFields, GGA: ggaFields, GLL: gllFields, GSA: gsaFields } as const;
+  const used = { RMC: ['status', 'faa', 'variation'], GGA: ['quality', 'hdop'], GLL: ['status', 'faa'], GSA: ['fix', 'hdop'] } as const;
+  const bases = {
+    RMC: 'GPRMC,094736,A,5251.0093,N,00518.8170,E,5.3,233.1,200818,1.3,E,A',
+    GGA: 'GPGGA,094736,5251.0094,N,00518.8172,E,1,12,0.60,-4,M,46.8,M,,',
+    GLL: 'GPGLL,5251.0093,N,00518.8170,E,094736,A,A',
+    GSA: 'GPGSA,A,3,07,08,10,16,20,21,26,27,29,76,75,70,1.10,0.60,0.90',
+  } as const;
+  const odd = ['', 'A', 'V', 'D', 'E', 'M', 'N', 'P', 'R', 'F', 'S', 'C', 'U', 'W', 'X', 'a', 'AA', ' A', '\u0000',
+    '0', '1', '2', '3', '4', '8', '9', '01', ' 1', '-0', '1.5', '0.6', ' 0.6', ' ', '0.6x', '1e2', 'NaN', '.', 'abc'];
+
+  // Each field of each in turn replaced by each odd value, and each with a field more and one fewer.
+  function* variants(type: keyof typeof bases) {
+    const fields = bases[type].split(',');
+    for (let i = 1; i < fields.length; i++) for (const v of odd) yield fields.map((f, j) => (j === i ? v : f)).join(',');
+    for (const v of odd) yield [...fields, v].join(',');
+    yield fields.slice(0, -1).join(',');
+    yield [...fields, 'A', 'A', 'A'].join(',');
+  }
+
+  it.each(Object.keys(bases) as Array<keyof typeof bases>)('%s: what is read from the fields is what the gps package reads', (type) => {
+    const f = new FieldCursor();
+    let plain = 0;
+    for (const body of variants(type)) {
+      const line = sentence(body);
+      expect(f.load(line)).toBe(true);
+      const mine = read[type](f) as Record<string, unknown> | undefined;
+      if (mine === undefined) continue; // left to the package's parser
+      plain++;
+      const star = line.length - 3;
+      const theirs = GPS.parsers[type](line, [type, ...line.slice(7, star).split(','), line.slice(star + 1)]) as unknown as Record<string, unknown>;
+      for (const key of used[type]) expect(mine[key], `${key} of ${line}`).toEqual(theirs[key]);
+    }
+    expect(plain).toBeGreaterThan(20);
   });
 });
 

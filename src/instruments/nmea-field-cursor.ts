@@ -62,6 +62,19 @@ export class FieldCursor {
     return i < this.count && this.ends[i] === from + 1 && this.text.charCodeAt(from) === letter.charCodeAt(0);
   }
 
+  /** The field's one character, as its code; -1 when the field is empty (or missing), -2 when it is longer. */
+  letter(i: number): number {
+    if (i >= this.count) return -1;
+    const from = this.start(i);
+    const length = this.ends[i] - from;
+    return length === 0 ? -1 : length === 1 ? this.text.charCodeAt(from) : -2;
+  }
+
+  /** How many fields the sentence has, its address included; at most 32, for 32 or more. */
+  get size(): number {
+    return this.count;
+  }
+
   /** The field's text; '' when the sentence has fewer fields. */
   field(i: number): string {
     return i < this.count ? this.text.slice(this.start(i), this.ends[i]) : '';

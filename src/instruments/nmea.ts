@@ -1,10 +1,13 @@
-// NMEA 0183 sentences into fixes. The sentence grammar is the `gps` package's, read from fields cut once; this glue
+// NMEA 0183 sentences into fixes. The sentence grammar is the `gps` package's (see `parsed`); this glue
 // strips tag blocks, takes only sentences that pass their checksum, keeps course, speed, heading and
 // HDOP from the sentences around a position, and never lets an empty, void or malformed field become a
 // position: coordinates, speeds and courses are read from the fields themselves and checked first.
 import { GPS, type GGA, type GLL, type GSA, type RMC } from 'gps';
 import { FieldCursor, hexDigit } from './nmea-field-cursor.js';
 import { bearingField, latitudeField, longitudeField, REFUSED, speedField, type FieldValue } from './nmea-fields.js';
+import {
+  ggaFields, gllFields, gsaFields, rmcFields, type GgaFields, type GllFields, type GsaFields, type RmcFields,
+} from './nmea-position-fields.js';
 import { NmeaReadings } from './nmea-readings.js';
 import {
   finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg,
@@ -56,8 +59,14 @@ function reads(type: string): boolean {
 /** The sentences whose fields the `gps` package reads here. */
 type Parsed = 'RMC' | 'GGA' | 'GLL' | 'GSA';
 
-/** What the `gps` package reads of a sentence: its fields, less the address, checksum and raw text. */
-type Payload<T> = Omit<T, 'raw' | 'valid' | 'type'>;
+function plainFields(f: FieldCursor, type: Parsed): RmcFields | GgaFields | GllFields | GsaFields | undefined {
+  switch (type) {
+    case 'RMC': return rmcFields(f);
+    case 'GGA': return ggaFields(f);
+    case 'GLL': return gllFields(f);
+    case 'GSA': return gsaFields(f);
+  }
+}
 
 function qualityOfMode(faa: RMC['faa']): FixQuality | undefined {
   switch (faa) {
@@ -150,21 +159,25 @@ export class NmeaReader {
   }
 
   /**
-   * The `gps` package's reading of a sentence. Its `Parse` reads only a sentence with a six-character
-   * address, one `*` and nothing after the checksum's two digits, which it splits and checks once more
-   * before handing the fields, in this form, to the parser of the sentence's type: such a sentence, whose
-   * checksum is checked, goes straight to that parser, and any other through `Parse`.
+   * RMC, GGA, GLL and GSA, read to the `gps` package's grammar. Its `Parse` reads only a sentence with a
+   * six-character address, one `*` and nothing after the checksum's two digits, which it splits and checks
+   * once more before handing the fields, in this form, to the parser of the sentence's type. Such a
+   * sentence, whose checksum is checked, is read from the fields already cut where they are of their plain
+   * form, and otherwise goes straight to that parser; any other sentence goes through `Parse`.
    */
   private parsed(sentence: string, type: Parsed, now: number): void {
-    let msg: Payload<RMC | GGA | GLL | GSA> | false;
+    let msg: RmcFields | GgaFields | GllFields | GsaFields | false | undefined;
     try {
       const star = sentence.length - 3;
       if (sentence.indexOf('*') === star && sentence.indexOf(',') === 6) {
-        const fields = (type + sentence.slice(6, star)).split(',');
-        fields.push(sentence.slice(star + 1));
-        msg = GPS.parsers[type](sentence, fields);
+        msg = plainFields(this.fields, type);
+        if (msg === undefined) {
+          const fields = (type + sentence.slice(6, star)).split(',');
+          fields.push(sentence.slice(star + 1));
+          msg = GPS.parsers[type](sentence, fields);
+        }
       } else {
-        msg = GPS.Parse(sentence) as Payload<RMC | GGA | GLL | GSA> | false;
+        msg = GPS.Parse(sentence) as RMC | GGA | GLL | GSA | false;
       }
     } catch {
       this.rejected++;
@@ -173,14 +186,14 @@ export class NmeaReader {
     if (!msg) return;
     // Either way the type read is the address's: `Parse` reads nothing of an address of any other length.
     switch (type) {
-      case 'RMC': return this.rmc(msg as Payload<RMC>, now);
-      case 'GGA': return this.gga(msg as Payload<GGA>, now);
-      case 'GLL': return this.gll(msg as Payload<GLL>, now);
-      case 'GSA': return this.gsa(msg as Payload<GSA>, now);
+      case 'RMC': return this.rmc(msg as RmcFields, now);
+      case 'GGA': return this.gga(msg as GgaFields, now);
+      case 'GLL': return this.gll(msg as GllFields, now);
+      case 'GSA': return this.gsa(msg as GsaFields, now);
     }
   }
 
-  private rmc(msg: Payload<RMC>, now: number): void {
+  private rmc(msg: RmcFields, now: number): void {
     const f = this.fields;
     if (msg.variation !== null) this.variation = { value: msg.variation, at: now };
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
@@ -194,7 +207,7 @@ export class NmeaReader {
     if (at !== REFUSED) this.position(at[0], at[1], quality, null, f.field(1), now);
   }
 
-  private gga(msg: Payload<GGA>, now: number): void {
+  private gga(msg: GgaFields, now: number): void {
     const f = this.fields;
     const quality = qualityOfGga(msg.quality);
     const at = this.coordinates(f, 2);
@@ -211,7 +224,7 @@ export class NmeaReader {
     if (at !== REFUSED) this.position(at[0], at[1], quality, hdop, f.field(1), now);
   }
 
-  private gll(msg: Payload<GLL>, now: number): void {
+  private gll(msg: GllFields, now: number): void {
     const f = this.fields;
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
     const at = this.coordinates(f, 1);
@@ -247,7 +260,7 @@ export class NmeaReader {
     for (let i = 0; i < fields; i++) this.sink.refused?.();
   }
 
-  private gsa(msg: Payload<GSA>, now: number): void {
+  private gsa(msg: GsaFields, now: number): void {
     const hdop = finiteOrNull(msg.hdop);
     if (hdop !== null && hdop > 0 && msg.fix !== null) this.hdop = { value: hdop, at: now };
   }
