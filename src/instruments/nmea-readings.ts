@@ -17,6 +17,11 @@ const FATHOM_TO_M = 1.8288;
 /** RMC's variation is used for HDM and an HDG without its own for this long. */
 const VARIATION_CARRY_MS = 3_000;
 
+/** The sentence types read here. */
+export const READ_TYPES: readonly string[] = ['DPT', 'DBT', 'DBS', 'DBK', 'HDT', 'HDG', 'HDM', 'MWV', 'MWD', 'VHW', 'VLW', 'MTW', 'RMC'];
+
+const READ = new Set(READ_TYPES);
+
 /** Where readings go, with the arrival of the sentence that gave them. */
 export type ReadingOut = (reading: ReadingValues, now: number) => void;
 
@@ -64,13 +69,7 @@ export class NmeaReadings {
 
   /** Whether sentences of this type (`DPT`) are read here. */
   reads(type: string): boolean {
-    switch (type) {
-      case 'DPT': case 'DBT': case 'DBS': case 'DBK': case 'HDT': case 'HDG': case 'HDM':
-      case 'MWV': case 'MWD': case 'VHW': case 'VLW': case 'MTW': case 'RMC':
-        return true;
-      default:
-        return false;
-    }
+    return READ.has(type);
   }
 
   /**

@@ -8,7 +8,7 @@ import { bearingField, latitudeField, longitudeField, REFUSED, speedField, type 
 import {
   ggaFields, gllFields, gsaFields, rmcFields, type GgaFields, type GllFields, type GsaFields, type RmcFields,
 } from './nmea-position-fields.js';
-import { NmeaReadings } from './nmea-readings.js';
+import { NmeaReadings, READ_TYPES } from './nmea-readings.js';
 import {
   finiteOrNull, HDOP_METRES, isPlausiblePosition, normDeg,
   type FixQuality, type ReadingSink,
@@ -46,14 +46,27 @@ export function checksumOk(sentence: string): boolean {
   return high >= 0 && low >= 0 && high * 16 + low === sum;
 }
 
-/** Whether this reader takes sentences of this type (`RMC`), for a fix or for what it carries into one. */
-function reads(type: string): boolean {
-  switch (type) {
-    case 'RMC': case 'GGA': case 'GLL': case 'GSA': case 'VTG': case 'HDT': case 'HDG': case 'HDM':
-      return true;
-    default:
-      return false;
-  }
+/** The sentence types this reader takes, for a fix or for what it carries into one. */
+const POSITION_TYPES: readonly string[] = ['RMC', 'GGA', 'GLL', 'GSA', 'VTG', 'HDT', 'HDG', 'HDM'];
+
+const POSITION = new Set(POSITION_TYPES);
+
+/** Three characters from `at` as one number: the type letters of a sentence. */
+const letters = (s: string, at: number) => (s.charCodeAt(at) << 16) | (s.charCodeAt(at + 1) << 8) | s.charCodeAt(at + 2);
+
+/** The types read here, by their letters as one number. */
+const TYPES = new Map([...POSITION_TYPES, ...READ_TYPES].map((t) => [letters(t, 0), t]));
+
+/**
+ * A sentence's type (`RMC` of `$GPRMC`) where it is one read here, else ''. It is looked up by its
+ * letters' codes, which makes no new string, and is the one string of its type, which the comparisons
+ * that follow find equal at once.
+ */
+function typeOf(sentence: string): string {
+  // Letters only: a wider character code would run into its neighbour's bits. One past the end is NaN,
+  // which comes to 0 and so to no type.
+  if (((sentence.charCodeAt(3) | sentence.charCodeAt(4) | sentence.charCodeAt(5)) & ~0x7f) !== 0) return '';
+  return TYPES.get(letters(sentence, 3)) ?? '';
 }
 
 /** The sentences whose fields the `gps` package reads here. */
@@ -129,10 +142,10 @@ export class NmeaReader {
     const start = body.indexOf('$');
     if (start < 0) return; // AIS (!AIVDM), comments, garbage
     const sentence = start === 0 ? body : body.slice(start);
-    const type = sentence.slice(3, 6);
+    const type = typeOf(sentence);
     const readings = this.readings?.reads(type) ? this.readings : undefined;
     // A sentence that neither this reader nor the readings take is only counted if its checksum is wrong.
-    if (!readings && !reads(type)) {
+    if (!readings && !POSITION.has(type)) {
       if (!checksumOk(sentence)) this.rejected++;
       return;
     }
