@@ -12,8 +12,10 @@ const GPS_QUIET_MS = 5_000;
 export class NmeaFeed {
   private readonly lines: LineSplitter;
   private gpsAt = -Infinity;
+  /** When the bytes in hand arrived: the lines of one chunk came together. */
+  private at = 0;
 
-  constructor(reading: ReadingSink, ais: AisSink, now: () => number) {
+  constructor(reading: ReadingSink, ais: AisSink, private readonly now: () => number) {
     // Readings and repeats go straight on; fixes and their absence also mark the GPS as heard.
     const gps: ReadingSink = {
       ...reading,
@@ -32,18 +34,19 @@ export class NmeaFeed {
       if (now() - this.gpsAt > GPS_QUIET_MS) reading.fix(fix);
     });
     this.lines = new LineSplitter((line) => {
-      const at = now();
-      nmea.line(line, at);
-      aisReader.line(line, at);
+      nmea.line(line, this.at);
+      aisReader.line(line, this.at);
     });
   }
 
   push(chunk: string | Buffer): void {
+    this.at = this.now();
     this.lines.push(chunk);
   }
 
   /** Hands on a last line without its end (the end of a datagram). */
   flush(): void {
+    this.at = this.now();
     this.lines.flush();
   }
 

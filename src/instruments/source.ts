@@ -75,7 +75,7 @@ export abstract class Source extends EventEmitter<SourceEvents> {
     repeated: () => {
       this.lastRepeatAt = this.now();
     },
-    reading: (r: ReadingValues) => this.gotReading(r),
+    reading: (r: ReadingValues, at?: number) => this.gotReading(r, at),
   };
 
   /** What readers report AIS messages into. */
@@ -211,10 +211,10 @@ export abstract class Source extends EventEmitter<SourceEvents> {
    * Readings go on once the bytes that brought them are read, the newest of each kind: a compass at
    * 10 Hz delivered in one burst after a hiccup is one heading, not a backlog for the page.
    */
-  private gotReading(r: ReadingValues): void {
+  private gotReading(r: ReadingValues, at = this.now()): void {
     const i = READING_KINDS.indexOf(r.kind);
     this.pendingReadings[i] = r;
-    this.pendingTimes[i] = this.now();
+    this.pendingTimes[i] = at;
     if (this.readingsQueued) return;
     this.readingsQueued = true;
     setImmediate(this.flushReadings);

@@ -57,8 +57,11 @@ export interface ReadingSink {
   refused?(): void;
   /** The receiver sent a position with the time of one it sent before: nothing new. */
   repeated?(): void;
-  /** Depth, heading, wind and the other instruments, decoded beside the position. */
-  reading?(values: ReadingValues): void;
+  /**
+   * Depth, heading, wind and the other instruments, decoded beside the position; `at` the arrival of
+   * the bytes that gave them, where the reader was told it.
+   */
+  reading?(values: ReadingValues, at?: number): void;
 }
 
 export type LinkState = 'off' | 'connecting' | 'connected' | 'stalled' | 'refused';
