@@ -1,7 +1,7 @@
 // The fields of one NMEA 0183 sentence, read in place: a 10 Hz compass sends more sentences than any
 // other instrument, and cutting each into strings costs more than decoding it.
 
-/** More fields than any sentence read here has (VLW, the longest, has 9). */
+/** More fields than any sentence read here has (GSA, the longest, has 18 and its address). */
 const MAX_FIELDS = 32;
 
 /** The value of a hex digit's character code, or -1. */
