@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { GPS } from 'gps';
 import { describe, expect, it } from 'vitest';
 import { GpsdReader, splitJsonObjects } from '../src/instruments/gpsd-json.js';
-import { GPS } from 'gps';
 import { LineSplitter } from '../src/instruments/lines.js';
 import { NmeaReader } from '../src/instruments/nmea.js';
 import { FieldCursor } from '../src/instruments/nmea-field-cursor.js';
