@@ -187,6 +187,17 @@ describe('bad and odd sentences', () => {
     expect(out.fixes[0].sog).toBeCloseTo(6.4 * 1852 / 3600, 6);
   });
 
+  it('leaves out an RMC variation that is not a number, and keeps the one before it', () => {
+    const out = collect();
+    const r = new NmeaReader(out.sink);
+    r.line(sentence('GPRMC,120000,A,5958.4564,N,02324.7580,E,,,010114,7.0,E,D'), 0);
+    r.line(sentence('GPRMC,120001,A,5958.4564,N,02324.7580,E,,,010114,x,E,D'), 10);
+    r.line(sentence('IIHDM,100.0,M'), 20);
+    r.line(sentence('GPGLL,5958.4570,N,02324.7590,E,120002,A,D'), 30);
+    expect(out.fixes.map((f) => f.heading)).toEqual([null, null, 107]);
+    expect(out.refused).toBe(1);
+  });
+
   it('does not carry course, speed or heading older than a few seconds into a fix', () => {
     const out = collect();
     const r = new NmeaReader(out.sink);

@@ -208,7 +208,11 @@ export class NmeaReader {
 
   private rmc(msg: RmcFields, now: number): void {
     const f = this.fields;
-    if (msg.variation !== null) this.variation = { value: msg.variation, at: now };
+    // The package reads the variation with parseFloat: one that is not a number is refused, not carried.
+    if (msg.variation !== null) {
+      if (Number.isFinite(msg.variation)) this.variation = { value: msg.variation, at: now };
+      else this.refuse(1);
+    }
     const quality = msg.status === 'active' ? qualityOfMode(msg.faa) : undefined;
     const at = this.coordinates(f, 3);
     if (!quality || at === null) return this.sink.noFix();
