@@ -149,6 +149,9 @@ const sent = new Map<string, number>();
 const delays: number[] = [];
 const lngMin = '19.5000';
 const key = (lat: number) => lat.toFixed(7);
+// The first sample, too, comes more than a tenth of a second after the last fix sent (the all-fixes
+// run's), so that it goes at once like every other.
+await new Promise((r) => setTimeout(r, DELAY_EVERY_MS));
 for (let i = 0; i < DELAY_SAMPLES; i++) {
   const n = 50_000 + i;
   const line = rmc(n, lngMin);
