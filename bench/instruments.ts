@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
-import { readStream, startInstrumentsApp, until } from '../test/support/instruments.js';
+import { readStream, sentence, startInstrumentsApp, until } from '../test/support/instruments.js';
 
 const LOG = readFileSync(new URL('../test/fixtures/instruments/bundg_zeus_9.log', import.meta.url), 'latin1')
   .split(/\r\n|\n/).filter((l) => l.startsWith('$'));
@@ -19,11 +19,8 @@ const DELAY_SAMPLES = 100;
 /** Between the fixes of the delay runs: more than the stream's tenth of a second between fixes. */
 const DELAY_EVERY_MS = 150;
 
-function checksummed(body: string): string {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) sum ^= body.charCodeAt(i);
-  return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}\r\n`;
-}
+/** A sentence with its checksum, and the line end a talker sends after it. */
+const checksummed = (body: string) => `${sentence(body)}\r\n`;
 
 /** An RMC of its own second, at a position that tells it apart; `lngMin` the minutes east of 5°. */
 function rmc(n: number, lngMin = '18.5000'): string {

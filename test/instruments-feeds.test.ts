@@ -5,15 +5,9 @@ import { LineSplitter } from '../src/instruments/lines.js';
 import { NmeaReader } from '../src/instruments/nmea.js';
 import type { FixReading } from '../src/instruments/types.js';
 import {
-  fixtureLines, gpsdStandIn, ptyPair, readStream, signalKStandIn, startInstrumentsApp, tcpTalker, udpSender, until,
+  fixtureLines, gpsdStandIn, ptyPair, readStream, sentence, signalKStandIn, startInstrumentsApp, tcpTalker, udpSender, until,
 } from './support/instruments.js';
 import { later } from './support/later.js';
-
-function withChecksum(body: string): string {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) sum ^= body.charCodeAt(i);
-  return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}`;
-}
 
 /** The log's own fixes, read straight from the file: the track the boat must follow. */
 function trackOf(file: string): FixReading[] {
@@ -217,7 +211,7 @@ describe('when links fail', () => {
     const good = later(await tcpTalker(fixtureLines('bundg_zeus_9.log')));
     let state = 7;
     const noise = Array.from({ length: 80 }, (_, i) => {
-      if (i % 5 === 4) return withChecksum('GPRMC,094737.00,A,5275.0094,N,00518.8172,E,-5.6,230.5,200818,1.6,E,A'); // 75 minutes, negative speed
+      if (i % 5 === 4) return sentence('GPRMC,094737.00,A,5275.0094,N,00518.8172,E,-5.6,230.5,200818,1.6,E,A'); // 75 minutes, negative speed
       if (i % 4 === 0) return 'X'.repeat(5000); // far past the line cap
       if (i % 4 === 1) return '$GPRMC,094737.00,A,5251.0094,N,00518.8172,E,5.6,230.5,200818,1.6,E,A*00'; // wrong checksum
       if (i % 4 === 2) return '$GPRMC,,V,,,,,,,,,,N*53'; // no fix

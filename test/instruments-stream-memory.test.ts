@@ -7,6 +7,7 @@ import { request, type IncomingMessage } from 'node:http';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempHome } from './support/app.js';
+import { sentence } from './support/instruments.js';
 
 const MB = 1024 * 1024;
 const RSS_BOUND = 300 * MB;
@@ -22,18 +23,12 @@ afterEach(async () => {
   while (closers.length) await closers.pop()!();
 });
 
-function checksum(body: string): string {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) sum ^= body.charCodeAt(i);
-  return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}\r\n`;
-}
-
 /** 1,000 RMC sentences, each with its own time so that every one is a fix of its own. */
 function burst(): string {
   let text = '';
   for (let i = 0; i < 1000; i++) {
     const ms = String(i).padStart(3, '0');
-    text += checksum(`GPRMC,1235${String(i % 60).padStart(2, '0')}.${ms},A,2433.${String(i % 1000).padStart(3, '0')},N,08146.000,W,5.5,084.4,020127,,,A`);
+    text += `${sentence(`GPRMC,1235${String(i % 60).padStart(2, '0')}.${ms},A,2433.${String(i % 1000).padStart(3, '0')},N,08146.000,W,5.5,084.4,020127,,,A`)}\r\n`;
   }
   return text;
 }
