@@ -73,7 +73,7 @@ for (let run = 0; run < RUNS + 1; run++) {
   const marker = rmc(40_000 + run);
   const start = performance.now();
   await t.stream(payload + marker);
-  const markerLat = 52 + (10 + ((40_000 + run) % 5000) / 1000) / 60;
+  const markerLat = latOf(40_000 + run);
   await until('the run\'s last fix', () => stream.fixes().slice(before).some((f) => Math.abs(f.lat - markerLat) < 1e-9), 60_000);
   const seconds = (performance.now() - start) / 1000;
   fixesPerRun = stream.fixes().length - before;
@@ -152,7 +152,7 @@ await new Promise((r) => setTimeout(r, DELAY_EVERY_MS));
 for (let i = 0; i < DELAY_SAMPLES; i++) {
   const n = 50_000 + i;
   const line = rmc(n, lngMin);
-  sent.set(key(52 + (10 + (n % 5000) / 1000) / 60), performance.now());
+  sent.set(key(latOf(n)), performance.now());
   t.write(line);
   await new Promise((r) => setTimeout(r, DELAY_EVERY_MS));
 }
@@ -226,7 +226,7 @@ await app.close();
     const sentAt = new Map<string, number>();
     for (let i = 0; i < DELAY_SAMPLES; i++) {
       const n = 70_000 + i;
-      sentAt.set(key(52 + (10 + (n % 5000) / 1000) / 60), clock());
+      sentAt.set(key(latOf(n)), clock());
       feed.write(rmc(n, '20.5000'));
       await new Promise((r) => setTimeout(r, DELAY_EVERY_MS));
     }
