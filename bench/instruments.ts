@@ -39,6 +39,12 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** The value that 99 in a hundred samples do not pass. */
+function p99(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length * 0.99) - 1];
+}
+
 async function talker() {
   let client: Socket | undefined;
   const server = createServer((s) => { client = s; s.on('error', () => {}); });
@@ -160,9 +166,8 @@ const delayLng = 5 + 19.5 / 60;
 const samples = () => delayStream.events.filter((e) => e.event === 'fix' && Math.abs(e.data.lng - delayLng) < 1e-9);
 await until('every delay sample', () => samples().length >= DELAY_SAMPLES, 10_000);
 for (const e of samples()) delays.push(e.at - sent.get(key(e.data.lat))!);
-const sorted = [...delays].sort((a, b) => a - b);
 console.log(`instruments.delay.median: ${median(delays).toFixed(2)} ms (goal < 50 ms)`);
-console.log(`instruments.delay.p99: ${sorted[Math.floor(sorted.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
+console.log(`instruments.delay.p99: ${p99(delays).toFixed(2)} ms (goal < 50 ms)`);
 
 // The same for a reading: one DPT at a time, each of its own depth, to its `reading` event.
 const depthSent = new Map<string, number>();
@@ -175,9 +180,8 @@ for (let i = 0; i < DELAY_SAMPLES; i++) {
 const depthEvents = () => delayStream.events.filter((e) => e.event === 'reading' && e.data.kind === 'depth' && depthSent.has(e.data.belowTransducerM?.toFixed(1)));
 await until('every reading delay sample', () => depthEvents().length >= DELAY_SAMPLES, 10_000);
 const readingDelays = depthEvents().map((e) => e.at - depthSent.get(e.data.belowTransducerM.toFixed(1))!);
-const sortedReadings = [...readingDelays].sort((a, b) => a - b);
 console.log(`instruments.reading-delay.median: ${median(readingDelays).toFixed(2)} ms (goal < 50 ms)`);
-console.log(`instruments.reading-delay.p99: ${sortedReadings[Math.floor(sortedReadings.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
+console.log(`instruments.reading-delay.p99: ${p99(readingDelays).toFixed(2)} ms (goal < 50 ms)`);
 
 await delayStream.close();
 await t.close();
@@ -233,9 +237,8 @@ await app.close();
     await new Promise((r) => setTimeout(r, 500));
     const arrivals = await page.evaluate(() => (window as unknown as { arrivals: Array<[number, number]> }).arrivals);
     const pageDelays = arrivals.filter(([lat]) => sentAt.has(key(lat))).map(([lat, at]) => at - sentAt.get(key(lat))!);
-    const sortedPage = [...pageDelays].sort((a, b) => a - b);
     console.log(`instruments.delay.page.median: ${median(pageDelays).toFixed(2)} ms over ${pageDelays.length} fixes (goal < 50 ms)`);
-    console.log(`instruments.delay.page.p99: ${sortedPage[Math.floor(sortedPage.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
+    console.log(`instruments.delay.page.p99: ${p99(pageDelays).toFixed(2)} ms (goal < 50 ms)`);
 
     // A reading to the page, taken where the data bar takes it.
     await page.evaluate(() => {
@@ -255,9 +258,8 @@ await app.close();
     await new Promise((r) => setTimeout(r, 500));
     const depths = await page.evaluate(() => (window as unknown as { depths: Array<[number, number]> }).depths);
     const pageReadingDelays = depths.filter(([m]) => depthAt.has(m.toFixed(1))).map(([m, at]) => at - depthAt.get(m.toFixed(1))!);
-    const sortedPageReadings = [...pageReadingDelays].sort((a, b) => a - b);
     console.log(`instruments.reading-delay.page.median: ${median(pageReadingDelays).toFixed(2)} ms over ${pageReadingDelays.length} readings (goal < 50 ms)`);
-    console.log(`instruments.reading-delay.page.p99: ${sortedPageReadings[Math.floor(sortedPageReadings.length * 0.99) - 1].toFixed(2)} ms (goal < 50 ms)`);
+    console.log(`instruments.reading-delay.page.p99: ${p99(pageReadingDelays).toFixed(2)} ms (goal < 50 ms)`);
   } finally {
     await browser.close();
     await feed.close();
