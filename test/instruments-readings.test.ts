@@ -1,7 +1,7 @@
 // Depth, heading, wind, speed through water, log and water temperature from the boat's instruments:
 // decoded from recorded logs and hand-made sentences, chosen source by source, and sent to the page.
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GpsdReader } from '../src/instruments/gpsd-json.js';
 import { LineSplitter } from '../src/instruments/lines.js';
 import { NmeaReader } from '../src/instruments/nmea.js';
@@ -11,11 +11,7 @@ import { SignalKReader } from '../src/instruments/signalk-delta.js';
 import { StreamFanout, STREAM_LIMITS } from '../src/instruments/stream.js';
 import type { InstrumentHub } from '../src/instruments/hub.js';
 import { fixtureLines, readStream, sentence, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
-
-const closers: Array<() => unknown> = [];
-afterEach(async () => {
-  while (closers.length) await closers.pop()!();
-});
+import { later } from './support/later.js';
 
 type Of<K extends ReadingKind> = Extract<ReadingValues, { kind: K }>;
 
@@ -257,13 +253,10 @@ describe('choosing each kind\'s source', () => {
 
 describe('readings on the stream', () => {
   it('sends the chosen readings as reading events and answers the latest of each kind', async () => {
-    const app = await startInstrumentsApp();
-    closers.push(() => app.close());
-    const talker = await tcpTalker(fixtureLines('bundg_zeus_9.log'));
-    closers.push(() => talker.close());
+    const app = later(await startInstrumentsApp());
+    const talker = later(await tcpTalker(fixtureLines('bundg_zeus_9.log')));
     await app.put([{ id: 'mux', kind: 'nmea-tcp', name: 'Mux', host: '127.0.0.1', port: talker.port }]);
-    const stream = await readStream(`${app.url}/api/instruments/stream`);
-    closers.push(() => stream.close());
+    const stream = later(await readStream(`${app.url}/api/instruments/stream`));
     talker.play(20, 10, true);
     const kinds = ['depth', 'heading', 'wind', 'stw', 'log'];
     await until('a reading of each kind', () => kinds.every((k) => stream.events.some((e) => e.event === 'reading' && e.data.kind === k)));
@@ -276,8 +269,7 @@ describe('readings on the stream', () => {
     expect(body.readings.waterTemp).toBeNull(); // this boat's MTW is empty
 
     // a page that connects later is told the current readings at once
-    const late = await readStream(`${app.url}/api/instruments/stream`);
-    closers.push(() => late.close());
+    const late = later(await readStream(`${app.url}/api/instruments/stream`));
     talker.pause();
     await until('the current readings', () => late.events.filter((e) => e.event === 'reading').length >= kinds.length);
   });
@@ -308,11 +300,9 @@ describe('readings on the stream', () => {
   });
 
   it('shows a feed that repeats its last fix time as frozen, not as no fix', async () => {
-    const app = await startInstrumentsApp();
-    closers.push(() => app.close());
+    const app = later(await startInstrumentsApp());
     const lines = [sentence('GPRMC,120000,A,5958.4564,N,02324.7580,E,5.0,90.0,010114,7.0,E,A')];
-    const talker = await tcpTalker(lines);
-    closers.push(() => talker.close());
+    const talker = later(await tcpTalker(lines));
     await app.put([{ id: 'mux', kind: 'nmea-tcp', host: '127.0.0.1', port: talker.port }]);
     talker.play(1, 50, true);
     await until('a fix', () => app.stateOf('mux')?.hasFix);
