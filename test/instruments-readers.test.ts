@@ -8,7 +8,7 @@ import { FieldCursor } from '../src/instruments/nmea-field-cursor.js';
 import { ggaFields, gllFields, gsaFields, rmcFields } from '../src/instruments/nmea-position-fields.js';
 import { SignalKReader } from '../src/instruments/signalk-delta.js';
 import type { FixReading } from '../src/instruments/types.js';
-import { sentence } from './support/instruments.js';
+import { replayLog, sentence } from './support/instruments.js';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/instruments/${name}`, import.meta.url));
 
@@ -27,11 +27,7 @@ function collect() {
 
 function replay(name: string) {
   const out = collect();
-  const reader = new NmeaReader(out.sink);
-  let now = 0;
-  const lines = new LineSplitter((line) => reader.line(line, (now += 30)));
-  lines.push(fixture(name));
-  lines.flush();
+  const reader = replayLog(name, out.sink);
   return { ...out, reader };
 }
 

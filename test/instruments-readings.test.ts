@@ -1,16 +1,14 @@
 // Depth, heading, wind, speed through water, log and water temperature from the boat's instruments:
 // decoded from recorded logs and hand-made sentences, chosen source by source, and sent to the page.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { GpsdReader } from '../src/instruments/gpsd-json.js';
-import { LineSplitter } from '../src/instruments/lines.js';
 import { NmeaReader } from '../src/instruments/nmea.js';
 import type { InstrumentReading, ReadingKind, ReadingValues } from '../src/instruments/readings.js';
 import { ReadingsState } from '../src/instruments/readings-state.js';
 import { SignalKReader } from '../src/instruments/signalk-delta.js';
 import { StreamFanout, STREAM_LIMITS } from '../src/instruments/stream.js';
 import type { InstrumentHub } from '../src/instruments/hub.js';
-import { fixtureLines, readStream, sentence, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
+import { fixtureLines, readStream, replayLog, sentence, startInstrumentsApp, tcpTalker, until } from './support/instruments.js';
 import { later } from './support/later.js';
 
 type Of<K extends ReadingKind> = Extract<ReadingValues, { kind: K }>;
@@ -30,11 +28,7 @@ function collector() {
 
 function replay(file: string) {
   const out = collector();
-  const reader = new NmeaReader(out.sink);
-  let now = 0;
-  const lines = new LineSplitter((line) => reader.line(line, (now += 30)));
-  lines.push(readFileSync(new URL(`./fixtures/instruments/${file}`, import.meta.url)));
-  lines.flush();
+  replayLog(file, out.sink);
   return out;
 }
 

@@ -9,11 +9,13 @@ import { join } from 'node:path';
 import express from 'express';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { InstrumentHub } from '../../src/instruments/hub.js';
+import { LineSplitter } from '../../src/instruments/lines.js';
+import { NmeaReader } from '../../src/instruments/nmea.js';
 import {
   connectionsRoute, deviceFixRoute, readingsRoute, saveConnectionsRoute, serialPortsRoute, streamRoute,
 } from '../../src/instruments/routes.js';
 import { aisAlarmRoute, aisSilenceRoute, aisTargetsRoute } from '../../src/instruments/ais-routes.js';
-import type { InstrumentTiming } from '../../src/instruments/types.js';
+import type { InstrumentTiming, ReadingSink } from '../../src/instruments/types.js';
 import { listenLoopback, tempHome } from './app.js';
 
 /** Timing of the tests: the real figures scaled down about a dozen times. */
@@ -30,6 +32,16 @@ export function sentence(body: string): string {
 
 export function fixtureLines(name: string): string[] {
   return readFileSync(new URL(`../fixtures/instruments/${name}`, import.meta.url), 'latin1').split(/\r\n|\n/).filter(Boolean);
+}
+
+/** A recorded NMEA 0183 log read whole into `sink`, its lines 30 ms apart; answers the reader. */
+export function replayLog(name: string, sink: ReadingSink): NmeaReader {
+  const reader = new NmeaReader(sink);
+  let now = 0;
+  const lines = new LineSplitter((line) => reader.line(line, (now += 30)));
+  lines.push(readFileSync(new URL(`../fixtures/instruments/${name}`, import.meta.url)));
+  lines.flush();
+  return reader;
 }
 
 export async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
