@@ -62,16 +62,6 @@ export type InstrumentReading = ReadingValues & {
   time: number;
 };
 
-/** The value fields of each kind, in the order they are sent. */
-export const READING_FIELDS: { readonly [K in ReadingKind]: readonly string[] } = {
-  depth: ['belowTransducerM', 'belowKeelM', 'belowSurfaceM'],
-  heading: ['trueDeg', 'magneticDeg'],
-  wind: ['apparentAngleDeg', 'apparentSpeedMs', 'trueAngleDeg', 'trueSpeedMs', 'trueDirectionDeg'],
-  stw: ['speedMs'],
-  log: ['totalNm', 'tripNm'],
-  waterTemp: ['celsius'],
-};
-
 /** The deepest ocean is under 11,000 m: anything beyond is a broken sounder, not water. */
 export const MAX_DEPTH_M = 11_000;
 /** No boat's instruments read wind or water speed beyond this (about 194 kn); more is a fault. */
@@ -117,7 +107,7 @@ export function logOrNull(nm: number | null | undefined): number | null {
 /** Fields of one kind older than this are not carried into the next reading of it. */
 export const READING_CARRY_MS = 3_000;
 
-/** Each field's place in its kind's slots, in the order of READING_FIELDS. */
+/** Each field's place in its kind's slots, in the order of the kind's values above. */
 export const FIELD = Object.freeze({
   belowTransducerM: 0, belowKeelM: 1, belowSurfaceM: 2,
   trueDeg: 0, magneticDeg: 1,
