@@ -16,7 +16,7 @@ export class NmeaFeed {
   private at = 0;
 
   constructor(reading: ReadingSink, ais: AisSink, private readonly now: () => number) {
-    // Readings and repeats go straight on; fixes and their absence also mark the GPS as heard.
+    // Readings, refusals and repeats go straight on; fixes and their absence also mark the GPS as heard.
     const gps: ReadingSink = {
       ...reading,
       fix: (r) => {
@@ -27,7 +27,6 @@ export class NmeaFeed {
         this.gpsAt = now();
         reading.noFix();
       },
-      refused: () => reading.refused?.(),
     };
     const nmea = new NmeaReader(gps);
     const aisReader = new AisReader(ais, (fix) => {
