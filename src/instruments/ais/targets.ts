@@ -109,13 +109,10 @@ export class AisTargets {
       t.fixAt = now;
       t.lost = false;
       t.lastPositionType = r.type;
-      // A report without a member says nothing of it; a position report's motion is all of a piece.
-      t.sogMs = r.sogMs !== undefined ? r.sogMs : t.sogMs;
-      t.cogDeg = r.cogDeg !== undefined ? r.cogDeg : t.cogDeg;
-    } else {
-      if (r.sogMs !== undefined) t.sogMs = r.sogMs;
-      if (r.cogDeg !== undefined) t.cogDeg = r.cogDeg;
     }
+    // A report without a member says nothing of it.
+    if (r.sogMs !== undefined) t.sogMs = r.sogMs;
+    if (r.cogDeg !== undefined) t.cogDeg = r.cogDeg;
     if (r.headingDeg !== undefined) t.headingDeg = r.headingDeg;
     if (r.rotDegMin !== undefined) t.rotDegMin = r.rotDegMin;
     if (r.navStatus !== undefined) t.navStatus = r.navStatus;
