@@ -129,9 +129,8 @@ export class AisTargets {
   }
 
   /** The time after its last position at which a target counts as lost. */
-  lostAfterMs(t: TargetEntry): number {
-    const kept = t as Kept;
-    return Math.max(this.options.minLostMs, this.options.lostIntervals * reportingIntervalMs(t, kept.lastPositionType));
+  private lostAfterMs(t: Kept): number {
+    return Math.max(this.options.minLostMs, this.options.lostIntervals * reportingIntervalMs(t, t.lastPositionType));
   }
 
   /** Marks targets lost and drops the long-lost ones; gives the targets whose state changed and those dropped. */
@@ -153,15 +152,14 @@ export class AisTargets {
   }
 
   /** Frees one place when the table is full: the longest-lost target, else the longest unheard. */
-  private makeRoom(): string | undefined {
-    if (this.table.size < this.options.maxTargets) return undefined;
+  private makeRoom(): void {
+    if (this.table.size < this.options.maxTargets) return;
     let victim: Kept | undefined;
     for (const t of this.table.values()) {
       if (!victim || (t.lost && !victim.lost) || (t.lost === victim.lost && t.lastSeen < victim.lastSeen)) victim = t;
     }
     this.table.delete(victim!.mmsi);
     this.evicted.push(victim!.mmsi);
-    return victim!.mmsi;
   }
 
   /** MMSIs pushed out of a full table since the last call. */
