@@ -1,7 +1,7 @@
 // gpsd's AIS reports (`"class":"AIS"`) into the same reports as the sentences give. gpsd sends them
 // unscaled (the message's own integers) unless the client asked for `scaled`; both are read.
 import {
-  cogOrNull, headingOrNull, latOrNull, lonOrNull, mmsiText, sogOrNull,
+  cogOrNull, headingOrNull, latOrNull, lonOrNull, mmsiText, navStatusOrNull, rotOrNull, sogOrNull,
   type AisClass, type AisReport,
 } from './types.js';
 
@@ -25,8 +25,7 @@ function turn(v: unknown, scaled: boolean): number | null {
     return n !== null && Number.isFinite(n) ? n : null;
   }
   const raw = num(v);
-  if (raw === null || raw === -128 || Math.abs(raw) === 127) return null;
-  return Math.sign(raw) * (raw / 4.733) ** 2;
+  return raw === null ? null : rotOrNull(raw);
 }
 
 /** One gpsd AIS object into a report; null for a type not read or a bad MMSI. */
@@ -66,7 +65,7 @@ export function reportFromGpsd(msg: Json): AisReport | null {
   if ('turn' in msg) r.rotDegMin = turn(msg.turn, scaled);
   if ('status' in msg) {
     const s = num(msg.status);
-    r.navStatus = s === null || s === 15 ? null : s;
+    r.navStatus = s === null ? null : navStatusOrNull(s);
   }
   const name = msg.shipname ?? (type === 21 ? msg.name : undefined);
   if (name !== undefined) r.name = text(name);

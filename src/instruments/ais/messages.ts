@@ -3,7 +3,7 @@
 // voyage data, and safety text. Other types decode to nothing.
 import { Payload } from './payload.js';
 import {
-  cogOrNull, headingOrNull, latOrNull, lonOrNull, mmsiText, sogOrNull,
+  cogOrNull, headingOrNull, latOrNull, lonOrNull, mmsiText, navStatusOrNull, rotOrNull, sogOrNull,
   type AisClass, type AisReport,
 } from './types.js';
 
@@ -64,17 +64,6 @@ function position(p: Payload, lonBit: number, latBit: number, lonLen = 28, latLe
   return lat === null || lon === null ? { lat: null, lon: null } : { lat, lon };
 }
 
-/** Rate of turn: the indicator's square-root scale, null when not available or only "turning fast". */
-function rateOfTurn(raw: number): number | null {
-  if (raw === -128 || Math.abs(raw) === 127) return null;
-  const r = raw / 4.733;
-  return Math.sign(raw) * r * r;
-}
-
-function navStatus(raw: number): number | null {
-  return raw === 15 ? null : raw;
-}
-
 function shipType(raw: number): { shipType: number | null } {
   return { shipType: raw === 0 ? null : raw };
 }
@@ -90,8 +79,8 @@ function classA(p: Payload, base: AisReport): AisReport {
   return {
     ...base,
     class: 'A',
-    navStatus: navStatus(p.uint(38, 4)),
-    rotDegMin: rateOfTurn(p.int(42, 8)),
+    navStatus: navStatusOrNull(p.uint(38, 4)),
+    rotDegMin: rotOrNull(p.int(42, 8)),
     sogMs: sogOrNull(p.uint(50, 10) / 10),
     ...position(p, 61, 89),
     cogDeg: cogOrNull(p.uint(116, 12) / 10),
@@ -162,7 +151,7 @@ function longRange(p: Payload, base: AisReport): AisReport {
   const cog = p.uint(85, 9);
   return {
     ...base,
-    navStatus: navStatus(p.uint(40, 4)),
+    navStatus: navStatusOrNull(p.uint(40, 4)),
     ...position(p, 44, 62, 18, 17, COARSE),
     sogMs: sogOrNull(sog, 63),
     cogDeg: cog === 511 ? null : cogOrNull(cog),

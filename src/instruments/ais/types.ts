@@ -108,6 +108,18 @@ export function headingOrNull(deg: number): number | null {
   return Number.isFinite(deg) && deg >= 0 && deg < 360 ? deg : null;
 }
 
+/** Rate of turn in °/min from the indicator's square-root scale; null when not available or only "turning fast". */
+export function rotOrNull(raw: number): number | null {
+  if (raw === -128 || Math.abs(raw) === 127) return null;
+  const r = raw / 4.733;
+  return Math.sign(raw) * r * r;
+}
+
+/** A navigational status (0–14); null for "not defined" (15). */
+export function navStatusOrNull(raw: number): number | null {
+  return raw === 15 ? null : raw;
+}
+
 /** Nine digits, not all zeros: the MMSI as text, or null. */
 export function mmsiText(value: unknown): string | null {
   let text: string;
