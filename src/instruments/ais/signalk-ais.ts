@@ -1,5 +1,6 @@
 // Signal K's other vessels and aids (contexts `vessels.urn:mrn:imo:mmsi:…`, `atons.…`) into AIS reports.
 // Angles come in radians, speeds in m/s; names and call signs come whole or under the empty path.
+import { finiteOrNull } from '../types.js';
 import { cogOrNull, headingOrNull, latOrNull, lonOrNull, mmsiText, type AisClass, type AisReport } from './types.js';
 
 /** The paths read of other vessels. */
@@ -56,7 +57,6 @@ export function mmsiOfContext(context: unknown): string | null {
   return m ? mmsiText(m[2]) : null;
 }
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const str = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
 /** The values of one delta about another station into a report; null when it names no MMSI or says nothing read. */
@@ -91,8 +91,8 @@ function apply(r: AisReport, path: string, value: unknown): boolean {
     case 'name': r.name = str(value); return true;
     case 'navigation.position': {
       const p = value as Json | null;
-      const lat = p && typeof p === 'object' ? latOrNull(num(p.latitude) ?? NaN) : null;
-      const lon = p && typeof p === 'object' ? lonOrNull(num(p.longitude) ?? NaN) : null;
+      const lat = p && typeof p === 'object' ? latOrNull(finiteOrNull(p.latitude) ?? NaN) : null;
+      const lon = p && typeof p === 'object' ? lonOrNull(finiteOrNull(p.longitude) ?? NaN) : null;
       const ok = lat !== null && lon !== null && !(lat === 0 && lon === 0);
       r.lat = ok ? lat : null;
       r.lon = ok ? lon : null;
@@ -101,12 +101,12 @@ function apply(r: AisReport, path: string, value: unknown): boolean {
     case 'navigation.courseOverGroundTrue': r.cogDeg = angle(value, cogOrNull); return true;
     case 'navigation.headingTrue': r.headingDeg = angle(value, headingOrNull); return true;
     case 'navigation.speedOverGround': {
-      const v = num(value);
+      const v = finiteOrNull(value);
       r.sogMs = v !== null && v >= 0 && v < 52.6 ? v : null;
       return true;
     }
     case 'navigation.rateOfTurn': {
-      const v = num(value);
+      const v = finiteOrNull(value);
       r.rotDegMin = v === null ? null : v * RAD * 60;
       return true;
     }
@@ -118,17 +118,17 @@ function apply(r: AisReport, path: string, value: unknown): boolean {
     case 'navigation.destination.commonName': r.destination = str(value); return true;
     case 'communication.callsignVhf': r.callsign = str(value); return true;
     case 'design.length': {
-      const overall = value && typeof value === 'object' ? num((value as Json).overall) : num(value);
+      const overall = value && typeof value === 'object' ? finiteOrNull((value as Json).overall) : finiteOrNull(value);
       r.lengthM = overall !== null && overall > 0 ? overall : null;
       return true;
     }
     case 'design.beam': {
-      const v = num(value);
+      const v = finiteOrNull(value);
       r.beamM = v !== null && v > 0 ? v : null;
       return true;
     }
     case 'design.aisShipType': {
-      const id = value && typeof value === 'object' ? num((value as Json).id) : num(value);
+      const id = value && typeof value === 'object' ? finiteOrNull((value as Json).id) : finiteOrNull(value);
       r.shipType = id !== null && id > 0 && id <= 99 ? id : null;
       return true;
     }
@@ -148,7 +148,7 @@ function apply(r: AisReport, path: string, value: unknown): boolean {
 }
 
 function angle(value: unknown, check: (deg: number) => number | null): number | null {
-  const v = num(value);
+  const v = finiteOrNull(value);
   if (v === null) return null;
   const deg = ((v * RAD) % 360 + 360) % 360;
   return check(deg);
