@@ -1,7 +1,7 @@
 // Signal K's other vessels and aids (contexts `vessels.urn:mrn:imo:mmsi:…`, `atons.…`) into AIS reports.
 // Angles come in radians, speeds in m/s; names and call signs come whole or under the empty path.
-import { finiteOrNull } from '../types.js';
-import { cogOrNull, headingOrNull, latOrNull, lonOrNull, mmsiText, type AisClass, type AisReport } from './types.js';
+import { finiteOrNull, isPlausiblePosition } from '../types.js';
+import { cogOrNull, headingOrNull, mmsiText, type AisClass, type AisReport } from './types.js';
 
 /** The paths read of other vessels. */
 export const SIGNALK_AIS_PATHS = [
@@ -90,12 +90,10 @@ function apply(r: AisReport, path: string, value: unknown): boolean {
     }
     case 'name': r.name = str(value); return true;
     case 'navigation.position': {
-      const p = value as Json | null;
-      const lat = p && typeof p === 'object' ? latOrNull(finiteOrNull(p.latitude) ?? NaN) : null;
-      const lon = p && typeof p === 'object' ? lonOrNull(finiteOrNull(p.longitude) ?? NaN) : null;
-      const ok = lat !== null && lon !== null && !(lat === 0 && lon === 0);
-      r.lat = ok ? lat : null;
-      r.lon = ok ? lon : null;
+      const p: Json = value && typeof value === 'object' ? (value as Json) : {};
+      const ok = isPlausiblePosition(p.latitude, p.longitude);
+      r.lat = ok ? (p.latitude as number) : null;
+      r.lon = ok ? (p.longitude as number) : null;
       return true;
     }
     case 'navigation.courseOverGroundTrue': r.cogDeg = angle(value, cogOrNull); return true;
