@@ -90,11 +90,6 @@ export class AisAssembler {
     return { own: frag.own, armoured: p.parts.join(''), fill: frag.fill };
   }
 
-  /** Messages still waiting for a part. */
-  get waiting(): number {
-    return this.pending.size;
-  }
-
   private expire(now: number): void {
     for (const [key, p] of this.pending) {
       if (now - p.startedAt > AIS_PART_WAIT_MS) this.pending.delete(key);
