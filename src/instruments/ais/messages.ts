@@ -4,7 +4,7 @@
 import { Payload } from './payload.js';
 import {
   cogOrNull, headingOrNull, latOrNull, lonOrNull, mmsiText, navStatusOrNull, rotOrNull, sogOrNull,
-  type AisClass, type AisReport,
+  type AisReport,
 } from './types.js';
 
 /** Fewest bits that hold every field read, and most bits a message of the type may have. */
@@ -45,8 +45,8 @@ export function decodePayload(p: Payload, own = false): AisReport | null {
     case 5: return voyage(p, base);
     case 9: return sarAircraft(p, base);
     case 14: return { ...base, text: p.text(40, p.bits - 40) };
-    case 18: return classB(p, base, 'B');
-    case 19: return { ...classB(p, base, 'B'), name: textOrNull(p.text(143, 120)), ...shipType(p.uint(263, 8)), ...dimensions(p, 271) };
+    case 18: return classB(p, base);
+    case 19: return { ...classB(p, base), name: textOrNull(p.text(143, 120)), ...shipType(p.uint(263, 8)), ...dimensions(p, 271) };
     case 21: return aidToNavigation(p, base);
     case 24: return staticB(p, base);
     case 27: return longRange(p, base);
@@ -88,10 +88,10 @@ function classA(p: Payload, base: AisReport): AisReport {
   };
 }
 
-function classB(p: Payload, base: AisReport, cls: AisClass): AisReport {
+function classB(p: Payload, base: AisReport): AisReport {
   return {
     ...base,
-    class: cls,
+    class: 'B',
     sogMs: sogOrNull(p.uint(46, 10) / 10),
     ...position(p, 57, 85),
     cogDeg: cogOrNull(p.uint(112, 12) / 10),
