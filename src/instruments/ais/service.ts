@@ -4,15 +4,9 @@ import type { InstrumentFix } from '../types.js';
 import { ALARM_DEFAULTS, AlarmSilences, isDanger, type AlarmSettings } from './alarm.js';
 import { approach, type Motion } from './cpa.js';
 import { AisTargets, type AisTargetsOptions, type TargetEntry } from './targets.js';
-import { navStatusText, shipTypeText, type AisApproach, type AisReport, type AisTarget } from './types.js';
+import { navStatusText, shipTypeText, type AisApproach, type AisBatch, type AisReport, type AisTarget } from './types.js';
 
-export interface AisBatch {
-  targets: AisTarget[];
-  /** MMSIs no longer in the table. */
-  removed: string[];
-  /** The first batch of a connection: every target, in place of what the page held. */
-  all?: boolean;
-}
+export type { AisBatch } from './types.js';
 
 export interface AisServiceOptions {
   now?: () => number;

@@ -81,6 +81,14 @@ export interface AisTarget extends AisStationData, AisApproach {
   navStatus: { number: number; text: string } | null;
 }
 
+/** A batch of the `ais` stream: targets new or changed, and the MMSIs no longer in the table. */
+export interface AisBatch {
+  targets: AisTarget[];
+  removed: string[];
+  /** The first batch of a connection: every target, in place of what the page held. */
+  all?: boolean;
+}
+
 const KNOTS_TO_MS = 1852 / 3600;
 
 /** Latitude in degrees, null for "not available" (91) and anything off the globe. */

@@ -1,11 +1,11 @@
 // The other boats as the server's instruments hear them: the targets of the `ais` events, kept by MMSI,
 // the skipper's AIS settings (handed to the server, which judges the alarm), and the silence of one
 // target's alarm. The chart, the sidebar's list and the alarm read it; nothing here draws.
-import type { AisTarget } from '../../../instruments/ais/types.js';
+import type { AisBatch, AisTarget } from '../../../instruments/ais/types.js';
 import { logger, publish } from '../core/utils.js';
 import { instrumentsApi } from './instruments.js';
 
-export type { AisTarget } from '../../../instruments/ais/types.js';
+export type { AisBatch, AisTarget } from '../../../instruments/ais/types.js';
 
 export const AIS_URL = '/api/instruments/ais';
 export const AIS_ALARM_URL = '/api/instruments/ais/alarm';
@@ -53,13 +53,6 @@ export function aisSettings(record: Record<string, unknown> | null | undefined):
 /** The alarm's limits as the server takes them. */
 export function alarmBody(s: AisSettings): { enabled: boolean; cpaM: number; tcpaS: number } {
   return { enabled: s.aisEnabled, cpaM: s.aisCpaNm * 1852, tcpaS: s.aisTcpaMin * 60 };
-}
-
-/** A batch of the stream: targets new or changed, and the MMSIs gone; `all` on the first of a connection. */
-export interface AisBatch {
-  targets: AisTarget[];
-  removed: string[];
-  all?: boolean;
 }
 
 /**
