@@ -1,5 +1,6 @@
 // The AIS picture of one server: the targets every source reports, their approach to the own ship (the
 // chosen fix), the collision alarm, and batches of changed targets for the page's event streams.
+import { MarineUnits } from '../../public/js/shared/marine-units.js';
 import type { InstrumentFix } from '../types.js';
 import { ALARM_DEFAULTS, AlarmSilences, isDanger, type AlarmSettings } from './alarm.js';
 import { approach, type Motion } from './cpa.js';
@@ -23,8 +24,6 @@ export interface AisServiceOptions {
 const OWN_MMSI_CAP = 4;
 /** Positions older than this are not carried forward to the moment of the approach. */
 const EXTRAPOLATE_MAX_MS = 60_000;
-const RAD = Math.PI / 180;
-const M_PER_DEG = 6_371_000 * RAD;
 
 type Derived = AisApproach;
 
@@ -42,9 +41,7 @@ function differs(a: Derived, b: Derived): boolean {
 /** A position carried forward along its course for `ms`. */
 function carried(m: Motion, ms: number): Motion {
   if (m.sogMs === null || m.cogDeg === null || ms <= 0) return m;
-  const d = m.sogMs * Math.min(ms, EXTRAPOLATE_MAX_MS) / 1000;
-  const lat = m.lat + (d * Math.cos(m.cogDeg * RAD)) / M_PER_DEG;
-  const lon = m.lon + (d * Math.sin(m.cogDeg * RAD)) / (M_PER_DEG * Math.max(0.01, Math.cos(m.lat * RAD)));
+  const [lat, lon] = MarineUnits.project([m.lat, m.lon], m.cogDeg, m.sogMs * Math.min(ms, EXTRAPOLATE_MAX_MS) / 1000);
   return { ...m, lat, lon };
 }
 
