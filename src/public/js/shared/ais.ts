@@ -7,7 +7,6 @@ import { instrumentsApi } from './instruments.js';
 
 export type { AisBatch, AisTarget } from '../../../instruments/ais/types.js';
 
-export const AIS_URL = '/api/instruments/ais';
 export const AIS_ALARM_URL = '/api/instruments/ais/alarm';
 export const AIS_SILENCE_URL = '/api/instruments/ais/silence';
 
