@@ -107,6 +107,19 @@ describe('targets against the own ship', () => {
     expect(w.target('972000001')).toMatchObject({ danger: true, rangeM: null });
   });
 
+  it('silences a distress device until its range halves, however close its CPA', () => {
+    // Heading straight for a MOB device 2 NM ahead: its CPA is nought from the start.
+    const w = world(5, 0);
+    const mob = (northNm: number) => w.ais.report({ mmsi: '972000001', type: 1, lat: HOME.lat + northNm * NM_LAT, lon: HOME.lon, sogMs: 0, cogDeg: null, navStatus: 14 });
+    mob(2);
+    expect(w.target('972000001')!.cpaM).toBeLessThan(1);
+    expect(w.ais.silence('972000001')).toBe(true);
+    mob(1.2);
+    expect(w.target('972000001')).toMatchObject({ danger: true, silenced: true });
+    mob(0.9);
+    expect(w.target('972000001')).toMatchObject({ danger: true, silenced: false });
+  });
+
   it('never makes a target of the own transponder\'s MMSI', () => {
     const w = world();
     w.vessel('244060807', 1, 5, 0);

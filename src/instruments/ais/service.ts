@@ -38,6 +38,11 @@ function differs(a: Derived, b: Derived): boolean {
     || far(a.bearingDeg, b.bearingDeg, 0.5, 0);
 }
 
+/** How close a target is, for its silence: a distress device by its range, any other by its CPA. */
+function closeness(t: TargetEntry, rangeM: number | null, cpaM: number | null): number | null {
+  return t.distress ? rangeM : cpaM;
+}
+
 /** A position carried forward along its course for `ms`. */
 function carried(m: Motion, ms: number): Motion {
   if (m.sogMs === null || m.cogDeg === null || ms <= 0) return m;
@@ -115,7 +120,7 @@ export class AisService {
     const t = this.table.get(mmsi);
     const d = this.derived.get(mmsi);
     if (!t || !d?.danger) return false;
-    this.silences.silence(mmsi, d.cpaM ?? d.rangeM ?? 0);
+    this.silences.silence(mmsi, closeness(t, d.rangeM, d.cpaM) ?? 0);
     this.assess(t, this.ownMotion(), this.now(), true);
     return true;
   }
@@ -193,8 +198,9 @@ export class AisService {
       const cpaM = a?.cpaM ?? null;
       const tcpaS = a?.tcpaS ?? null;
       const danger = isDanger({ ...t, cpaM, tcpaS }, own?.sogMs ?? null, this.settings, now);
-      const silenced = this.silences.isSilenced(t.mmsi, danger, t.distress ? (a?.rangeM ?? null) : cpaM);
-      d = { rangeM: a?.rangeM ?? null, bearingDeg: a?.bearingDeg ?? null, cpaM, tcpaS, danger, silenced };
+      const rangeM = a?.rangeM ?? null;
+      const silenced = this.silences.isSilenced(t.mmsi, danger, closeness(t, rangeM, cpaM));
+      d = { rangeM, bearingDeg: a?.bearingDeg ?? null, cpaM, tcpaS, danger, silenced };
     } else {
       this.silences.forget(t.mmsi);
     }
