@@ -193,4 +193,19 @@ describe('batches for the stream', () => {
     w.ais.flush();
     expect(w.batches[2].removed.sort()).toEqual(['244000001', '244000002']);
   });
+
+  it('never sends a target both as changed and as removed: one pushed out and heard again is simply there', () => {
+    const ais = new AisService({ now: () => 0, ownFix: () => undefined, targets: { maxTargets: 1 } });
+    const batches: AisBatch[] = [];
+    ais.subscribe((b) => batches.push(b));
+    const at = (mmsi: string) => ais.report({ mmsi, type: 1, class: 'A', lat: 53, lon: 5, sogMs: 0, cogDeg: null });
+    at('244000001');
+    ais.flush();
+    at('244000002');
+    at('244000001');
+    ais.flush();
+    const last = batches.at(-1)!;
+    expect(last.targets.map((t) => t.mmsi)).toEqual(['244000001']);
+    expect(last.removed).toEqual(['244000002']);
+  });
 });

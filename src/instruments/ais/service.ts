@@ -166,8 +166,13 @@ export class AisService {
     const targets: AisTarget[] = [];
     for (const mmsi of this.dirty) {
       const t = this.table.get(mmsi);
-      if (t && t.lat !== null) targets.push(this.view(t));
-      else if (t) this.removed.add(mmsi);
+      if (t && t.lat !== null) {
+        targets.push(this.view(t));
+        // Dropped and heard again since the last batch: it is simply there.
+        this.removed.delete(mmsi);
+      } else if (t) {
+        this.removed.add(mmsi);
+      }
     }
     const batch: AisBatch = { targets, removed: [...this.removed] };
     this.dirty.clear();
