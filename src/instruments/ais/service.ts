@@ -100,9 +100,10 @@ export class AisService {
       return;
     }
     if (this.ownMmsi.has(r.mmsi)) return;
-    const t = this.table.report(r, this.now());
+    const now = this.now();
+    const t = this.table.report(r, now);
     for (const mmsi of this.table.takeEvicted()) this.drop(mmsi);
-    this.assess(t, this.ownMotion(), this.now(), true);
+    this.assess(t, this.ownMotion(now), now, true);
   }
 
   get alarm(): AlarmSettings {
@@ -121,14 +122,15 @@ export class AisService {
     const d = this.derived.get(mmsi);
     if (!t || !d?.danger) return false;
     this.silences.silence(mmsi, closeness(t, d.rangeM, d.cpaM) ?? 0);
-    this.assess(t, this.ownMotion(), this.now(), true);
+    const now = this.now();
+    this.assess(t, this.ownMotion(now), now, true);
     return true;
   }
 
   /** Every target with a position, as the page is told of it. */
   targets(): AisTarget[] {
     const now = this.now();
-    const own = this.ownMotion();
+    const own = this.ownMotion(now);
     const out: AisTarget[] = [];
     for (const t of this.table.values()) {
       this.assess(t, own, now, false);
@@ -156,7 +158,7 @@ export class AisService {
     const { changed, dropped } = this.table.sweep(now);
     for (const mmsi of dropped) this.drop(mmsi);
     for (const t of changed) this.dirty.add(t.mmsi);
-    const own = this.ownMotion();
+    const own = this.ownMotion(now);
     for (const t of this.table.values()) this.assess(t, own, now, false);
   }
 
@@ -188,18 +190,19 @@ export class AisService {
     this.removed.add(mmsi);
   }
 
-  private ownMotion(): (Motion & { time: number }) | undefined {
+  /** The own ship carried forward from its fix to `now`, once for every target judged at that moment. */
+  private ownMotion(now: number): Motion | undefined {
     const fix = this.ownFix();
     if (!fix) return undefined;
-    return { lat: fix.lat, lon: fix.lng, sogMs: fix.sog, cogDeg: fix.cog, time: fix.time };
+    return carried({ lat: fix.lat, lon: fix.lng, sogMs: fix.sog, cogDeg: fix.cog }, now - fix.time);
   }
 
   /** Works out a target's approach and alarm at `now`; marks it for the next batch when that changed. */
-  private assess(t: TargetEntry, own: (Motion & { time: number }) | undefined, now: number, reported: boolean): void {
+  private assess(t: TargetEntry, own: Motion | undefined, now: number, reported: boolean): void {
     let d: Derived = NO_APPROACH;
     if (t.lat !== null && t.lon !== null) {
       const mine: Motion = { lat: t.lat, lon: t.lon, sogMs: t.sogMs, cogDeg: t.cogDeg };
-      const a = own ? approach(carried(own, now - own.time), carried(mine, now - (t.fixAt ?? now))) : undefined;
+      const a = own ? approach(own, carried(mine, now - (t.fixAt ?? now))) : undefined;
       const cpaM = a?.cpaM ?? null;
       const tcpaS = a?.tcpaS ?? null;
       const danger = isDanger({ ...t, cpaM, tcpaS }, own?.sogMs ?? null, this.settings, now);
