@@ -337,6 +337,16 @@ describe('Signal K deltas', () => {
     }]);
   });
 
+  it('reads a course a hair west of north as 0°, never as 360°', () => {
+    const out = collect();
+    const r = new SignalKReader(out.sink);
+    r.message(JSON.stringify({ updates: [{ values: [
+      { path: 'navigation.courseOverGroundTrue', value: -1e-17 },
+      { path: 'navigation.position', value: { latitude: 60.1, longitude: 24.9 } },
+    ] }] }), 0);
+    expect(out.fixes[0].cog).toBe(0);
+  });
+
   it('holds only the paths it reads, however many others a server sends', () => {
     const out = collect();
     const r = new SignalKReader(out.sink);

@@ -138,5 +138,7 @@ export function finiteOrNull(value: unknown): number | null {
 /** Degrees in [0, 360). */
 export function normDeg(deg: number): number {
   const d = deg % 360;
-  return d < 0 ? d + 360 : d;
+  const up = d < 0 ? d + 360 : d;
+  // A tiny negative angle rounds up to 360 itself, which is 0.
+  return up === 360 ? 0 : up;
 }
