@@ -1,11 +1,6 @@
 // A repeating alarm sound for alarms other than the anchor watch's: its tone now and every 1.5 s until
 // stopped. No DOM: the sound output and the timers come in, defaulting to the page's.
-import { BEEP_EVERY_MS, platformAudioOnce, playTone, type AudioOutput, type Timers } from './anchor-watch.js';
-
-const platformTimers: Timers = {
-  setInterval: (fn, ms) => (globalThis as unknown as Timers).setInterval(fn, ms),
-  clearInterval: (handle) => (globalThis as unknown as Timers).clearInterval(handle),
-};
+import { BEEP_EVERY_MS, platformAudioOnce, platformTimers, playTone, type AudioOutput, type Timers } from './anchor-watch.js';
 
 export class AlarmBeep {
   private timer: unknown = null;
