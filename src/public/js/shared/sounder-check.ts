@@ -6,6 +6,7 @@ import { MarineUnits } from './marine-units.js';
 import { indexWater } from './passage-tide/leg-samples.js';
 import { STATION_REACH_M, stationForLeg } from './passage-tide/stations.js';
 import { covers, heightAt, readPrediction } from './passage-tide/tide-curve.js';
+import { M_PER_DEG_LAT } from './route-planner/grid.js';
 import type { TideCurve, TideStationRef } from './passage-tide/types.js';
 import type { WaterAnswer } from './route-planner/types.js';
 
@@ -18,8 +19,6 @@ export const SOUNDER_SHALLOWER_FRAC = 0.2;
 export const SOUNDER_PLACE_M = 926;
 /** The least uncertainty circle the chart is searched in, metres. */
 export const SOUNDER_MIN_RADIUS_M = 10;
-
-const M_PER_DEG_LAT = 111_320;
 
 /**
  * The least charted depth in metres (chart datum) within `radiusM` of the position: of every depth area
