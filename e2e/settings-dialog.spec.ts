@@ -184,6 +184,16 @@ test('every section shows the record, and edits are stored and take effect at on
   expect(await record(page)).toMatchObject({ chartStyle: 'world', showSeamarks: false, navVoice: false });
   expect(await page.evaluate(() => (window as unknown as PageWindow).navEngine.voiceOn)).toBe(false);
 
+  // Every row has its own id: the shallow-water alarm's switch and the shallow contour store their own fields.
+  const ids = await page.evaluate(() => [...document.querySelectorAll('#settings-panel [id]')].map((e) => e.id));
+  expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+  await page.click('label[for="sv-shallow-alarm"]');
+  expect((await record(page)).shallowAlarm).toBe(false);
+  await commit(page, 'sv-shallow', '2');
+  expect(await record(page)).toMatchObject({ shallowContour: 2, shallowAlarm: false });
+  await page.click('label[for="sv-shallow-alarm"]');
+  expect(await record(page)).toMatchObject({ shallowContour: 2, shallowAlarm: true });
+
   // Closing by the button and by the dimmed area; a drag out of the panel does not close.
   await page.click('#settings-close');
   await expect(panel).toBeHidden();

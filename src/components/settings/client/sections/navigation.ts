@@ -57,13 +57,13 @@ export const navigationSection: SettingsSection = {
     numberRow('sv-xte', 'Off-track alarm', { step: 10, min: MIN_DISTANCE, unitClass: DISTANCE_UNIT_LABEL }) +
     numberRow('sv-cog-line', 'COG line', { step: 1, min: 0, unit: ' min at SOG' }) +
     switchRow('sv-voice', 'Spoken cues') +
-    switchRow('sv-shallow', 'Shallow-water alarm') +
+    switchRow('sv-shallow-alarm', 'Shallow-water alarm') +
     switchRow('sv-head-up', 'Head-up when a heading is fresh'),
   bind(dialog) {
     for (const [id, field] of FIELDS) bindDistance(dialog, id, field);
     bindNumber(dialog, 'sv-cog-line', 'cogLineMinutes', 0);
     bindSwitch(dialog, 'sv-voice', 'navVoice', (on) => dialog.modules.navEngine()?.setVoice(on));
-    bindSwitch(dialog, 'sv-shallow', 'shallowAlarm');
+    bindSwitch(dialog, 'sv-shallow-alarm', 'shallowAlarm');
     bindSwitch(dialog, 'sv-head-up', 'headUp');
     let unit = unitOf(dialog);
     EventBus.on('settings:changed', () => {
@@ -77,7 +77,7 @@ export const navigationSection: SettingsSection = {
     showNumber(dialog, 'sv-cog-line', dialog.record().cogLineMinutes, COG_LINE_DEFAULT_MIN);
     const voice = dialog.el<HTMLInputElement>('sv-voice');
     if (voice) voice.checked = dialog.record().navVoice !== false;
-    const shallow = dialog.el<HTMLInputElement>('sv-shallow');
+    const shallow = dialog.el<HTMLInputElement>('sv-shallow-alarm');
     if (shallow) shallow.checked = dialog.record().shallowAlarm !== false;
     const headUp = dialog.el<HTMLInputElement>('sv-head-up');
     if (headUp) headUp.checked = dialog.record().headUp === true;
