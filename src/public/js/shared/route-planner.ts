@@ -47,10 +47,11 @@ function fineMayHelp(r: PlanResult): boolean {
 /**
  * A successful plan's depth figures read again from its positions at the sampler's usual spacing, as
  * the passage tide reads the same path: the audits of finer grids sample more densely, and the figures
- * of one path must not depend on the grid that found it.
+ * of one path must not depend on the grid that found it. The planning grid's own answer was audited at
+ * that spacing already, so its figures stand.
  */
 function withFigures(r: PlanResult, water: CleanWater, need: number): PlanResult {
-  if (!r.ok) return r;
+  if (!r.ok || !r.stats.fine?.answered) return r;
   const a = audit(r.coords, water, need);
   const stats = {
     ...r.stats,
