@@ -8,7 +8,7 @@ import { startServer } from './support/app.js';
 import { expect, homeWithPacks, test } from './support/key-west.js';
 import { chartCalls, KW, openVoyage, stored, waypoint } from './support/voyage-page.js';
 
-const SHOTS = process.env.ISSUE_SHOTS_DIR;
+const SHOTS = process.env.ZELTO_SHOTS_DIR;
 
 test('a plan up the Garrison Bight cuts, and a failed plan that says where the water runs out', async ({ page, keyWestTemplate }, testInfo) => {
   test.slow();
