@@ -66,9 +66,10 @@ async function answerDialogs(page: Page, accept: () => boolean): Promise<string[
 
 test('a new depth unit converts the boat with it, in one update, and the fields show the same boat', async ({ page, server }) => {
   await openPage(page, server.url);
-  await page.evaluate(() => (window as unknown as PageWindow).settingsApi.update({ depthUnit: 'm', draft: 3.4, airDraft: 12, safetyMargin: 0.5 }));
+  await page.evaluate(() => (window as unknown as PageWindow).settingsApi.update({ depthUnit: 'm', draft: 3.4, airDraft: 12, safetyMargin: 0.5, shallowContour: 2, safetyContour: 3 }));
   await openDialog(page);
   await expect(page.locator('#sv-draft')).toHaveValue('3.4');
+  await expect(page.locator('#sv-shallow')).toHaveValue('2');
   const changes = () => page.evaluate(() => {
     const w = window as unknown as PageWindow & { __changes: unknown[] };
     w.__changes = [];
@@ -81,6 +82,10 @@ test('a new depth unit converts the boat with it, in one update, and the fields 
   await expect(page.locator('#sv-draft')).toHaveValue('11.15');
   await expect(page.locator('#sv-airdraft')).toHaveValue('39.37');
   await expect(page.locator('#sv-margin')).toHaveValue('1.64');
+  // The vector chart's contours, beside the same unit, are shown converted too.
+  expect(await record(page)).toMatchObject({ shallowContour: 6.56, safetyContour: 9.84 });
+  await expect(page.locator('#sv-shallow')).toHaveValue('6.56');
+  await expect(page.locator('#sv-safety')).toHaveValue('9.84');
   await expect(page.locator('.sv-depth-unit-label').first()).toHaveText('ft');
   // The off-track alarm and arrival radius follow into yards; the record keeps metres.
   await expect(page.locator('#sv-xte')).toHaveValue('109');

@@ -3,7 +3,8 @@
 import { EventBus } from 'zelto/core/event-bus.js';
 import { bindChoice, bindNumber, bindSwitch, choiceRow, hint, numberRow, showChoice, showNumber, switchRow, type DialogHost } from '../fields.js';
 
-export const CONTOUR_UNIT_CLASS = 'sv-depth-unit-label';
+/** The class of the depth-unit labels beside every figure kept in the depth unit (the Vessel section's). */
+export const DEPTH_UNIT_LABEL = 'sv-depth-unit-label';
 
 export const CONTOUR_HINT =
   'The vector chart shades water by these depths below chart datum. Left empty, the safety contour is ' +
@@ -18,7 +19,7 @@ const CONTOURS = [
 export const PALETTES: ReadonlyArray<readonly [string, string]> = [['day', 'Day'], ['dusk', 'Dusk'], ['night', 'Night']];
 
 export function contourMarkup(): string {
-  return CONTOURS.map(([id, label]) => numberRow(id, label, { step: 0.1, min: 0, unitClass: CONTOUR_UNIT_CLASS })).join('') +
+  return CONTOURS.map(([id, label]) => numberRow(id, label, { step: 0.1, min: 0, unitClass: DEPTH_UNIT_LABEL })).join('') +
     hint(CONTOUR_HINT);
 }
 

@@ -4,9 +4,7 @@ import { depthUnitOf } from 'zelto/shared/marine-units.js';
 import type { SettingsComponent } from '../index.js';
 import { bindNumber, bindText, hint, numberRow, showNumber, textField } from '../fields.js';
 import type { SettingsSection } from '../sections.js';
-import { bindContours, contourMarkup, syncContours } from './vector-rows.js';
-
-const DEPTH_UNIT_LABEL = 'sv-depth-unit-label';
+import { bindContours, contourMarkup, DEPTH_UNIT_LABEL, syncContours } from './vector-rows.js';
 
 function showFigures(dialog: SettingsComponent): void {
   const s = dialog.record();
@@ -15,6 +13,7 @@ function showFigures(dialog: SettingsComponent): void {
   showNumber(dialog, 'sv-margin', s.safetyMargin);
   showNumber(dialog, 'sv-transducer', s.transducerDepth);
   showNumber(dialog, 'sv-keel-offset', s.keelBelowTransducer);
+  syncContours(dialog);
 }
 
 /**
@@ -63,7 +62,6 @@ export const vesselSection: SettingsSection = {
     if (name) name.value = typeof s.boatName === 'string' ? s.boatName : '';
     showFigures(dialog);
     showNumber(dialog, 'sv-cruise', s.cruiseKn, 6);
-    syncContours(dialog);
     showDepthUnit(dialog);
   },
 };
