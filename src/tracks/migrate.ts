@@ -6,11 +6,10 @@ import { readStateFile, writeStateFile } from '../config-manager.js';
 import { readPoint } from './track-file.js';
 import type { TrackStore } from './store.js';
 import { MAX_TRACK_NAME, TRACK_ID, type TrackPoint } from './types.js';
+import { isFiniteNumber } from '../public/js/shared/marine-units.js';
 import { countOf } from '../public/js/shared/plural.js';
 
 export const STATE_TRACKS_KEY = 'tracks';
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The store id of a track from the state file: its own when it can name a file, else one made from it. */
 function storeId(old: unknown, index: number): string {
@@ -48,9 +47,9 @@ export function migrateStateTracks(stateFile: string, store: TrackStore, log: (l
       const id = storeId(r.id, i);
       if (store.get(id)) return;
       const points = (Array.isArray(r.points) ? r.points : []).map(readPoint).filter((p): p is TrackPoint => p !== undefined);
-      const startedAt = finite(r.started) ? r.started : (points[0]?.[2] ?? 0);
+      const startedAt = isFiniteNumber(r.started) ? r.started : (points[0]?.[2] ?? 0);
       // A track recorded in the page ended when the page closed, at its last point at the latest.
-      const endedAt = finite(r.ended) ? r.ended : (points.at(-1)?.[2] ?? startedAt);
+      const endedAt = isFiniteNumber(r.ended) ? r.ended : (points.at(-1)?.[2] ?? startedAt);
       const name = typeof r.name === 'string' && r.name.trim() ? r.name.slice(0, MAX_TRACK_NAME) : 'Track';
       store.add(name, points, { id, startedAt, endedAt });
       moved += 1;

@@ -8,6 +8,7 @@ import type { ConfigManager } from '../config-manager.js';
 import { errorMessage, sendError } from '../http-error.js';
 import { queryText } from '../http-query.js';
 import { instrumentsFor } from '../instruments/routes.js';
+import { isOnGlobe } from '../public/js/shared/marine-units.js';
 import { migrateStateTracks } from './migrate.js';
 import { StoreFailure, TrackStore, type PointEvent } from './store.js';
 import { thinTrack } from './thin.js';
@@ -126,7 +127,7 @@ export function addTrackRoute(store: TrackStore) {
     const named = trackName(b.name);
     if ('error' in named) return sendError(res, 400, named.error);
     if (!Array.isArray(b.points)) return sendError(res, 400, 'points must be a list of [latitude, longitude, time]');
-    const points = b.points.map(readPoint).filter((p): p is TrackPoint => p !== undefined && Math.abs(p[0]) <= 90 && Math.abs(p[1]) <= 180);
+    const points = b.points.map(readPoint).filter((p): p is TrackPoint => p !== undefined && isOnGlobe(p[0], p[1]));
     try {
       res.json({ success: true, track: store.add(named.name, points) });
     } catch (err) {

@@ -7,7 +7,7 @@ import { closeSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, r
 import { join } from 'node:path';
 import { NODE_IO, removeLeftoverTemporaryFiles, syncFolder, writeFileAtomic, type WriteIo } from '../atomic-file.js';
 import { uid } from '../public/js/core/utils.js';
-import { MarineUnits } from '../public/js/shared/marine-units.js';
+import { isFiniteNumber, isOnGlobe, MarineUnits } from '../public/js/shared/marine-units.js';
 import { endLine, firstLine, headerLine, lastLine, parseTrackText, pointLine, readEnd, readHeader, type TrackHeader } from './track-file.js';
 import { MAX_TRACK_POINTS, TRACK_ID, TRACK_SPACING_M, type TrackPoint, type TrackSummary } from './types.js';
 
@@ -55,7 +55,6 @@ export function storeFailure(err: unknown): StoreFailure {
 }
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Great-circle distance between two points' positions, metres. */
 function apart(a: readonly number[] | TrackPoint, b: readonly number[] | TrackPoint): number {
@@ -301,10 +300,10 @@ export class TrackStore extends EventEmitter {
    */
   record(lat: number, lng: number, time?: number | null): boolean {
     const rec = this.rec;
-    if (!rec || !finite(lat) || !finite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return false;
+    if (!rec || !isOnGlobe(lat, lng)) return false;
     const last = rec.points.at(-1);
     if (last && apart(last, [lat, lng]) < TRACK_SPACING_M) return false;
-    let t = finite(time) ? time : this.now();
+    let t = isFiniteNumber(time) ? time : this.now();
     if (last && last[2] !== null && t < last[2]) t = last[2];
     const point: TrackPoint = [round6(lat), round6(lng), t];
     try {

@@ -4,6 +4,7 @@
 //   [24.55,-81.8,1767225601000]
 //   {"endedAt":1767229200000,"points":2,"lengthM":1234.5}
 // A crash can cut only the line being written; a reader drops a line that did not reach its line feed.
+import { isFiniteNumber } from '../public/js/shared/marine-units.js';
 import type { TrackPoint } from './types.js';
 
 export interface TrackHeader {
@@ -26,8 +27,6 @@ export interface ParsedTrack {
   whole: number;
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 export function headerLine(h: TrackHeader): string {
   return `${JSON.stringify({ track: 1, id: h.id, name: h.name, startedAt: h.startedAt })}\n`;
 }
@@ -42,14 +41,14 @@ export function endLine(e: TrackEnd): string {
 
 /** A point line's value as a point, or undefined when it is none. */
 export function readPoint(value: unknown): TrackPoint | undefined {
-  if (!Array.isArray(value) || !finite(value[0]) || !finite(value[1])) return undefined;
+  if (!Array.isArray(value) || !isFiniteNumber(value[0]) || !isFiniteNumber(value[1])) return undefined;
   const t = value[2];
-  return [value[0], value[1], finite(t) ? t : null];
+  return [value[0], value[1], isFiniteNumber(t) ? t : null];
 }
 
 export function readHeader(value: unknown): TrackHeader | undefined {
   const v = value as Record<string, unknown> | null;
-  if (!v || typeof v !== 'object' || v.track !== 1 || typeof v.id !== 'string' || typeof v.name !== 'string' || !finite(v.startedAt)) {
+  if (!v || typeof v !== 'object' || v.track !== 1 || typeof v.id !== 'string' || typeof v.name !== 'string' || !isFiniteNumber(v.startedAt)) {
     return undefined;
   }
   return { id: v.id, name: v.name, startedAt: v.startedAt };
@@ -57,10 +56,10 @@ export function readHeader(value: unknown): TrackHeader | undefined {
 
 export function readEnd(value: unknown): TrackEnd | undefined {
   const v = value as Record<string, unknown> | null;
-  if (!v || typeof v !== 'object' || Array.isArray(v) || !finite(v.endedAt)) return undefined;
+  if (!v || typeof v !== 'object' || Array.isArray(v) || !isFiniteNumber(v.endedAt)) return undefined;
   const end: TrackEnd = { endedAt: v.endedAt };
-  if (finite(v.points)) end.points = v.points;
-  if (finite(v.lengthM)) end.lengthM = v.lengthM;
+  if (isFiniteNumber(v.points)) end.points = v.points;
+  if (isFiniteNumber(v.lengthM)) end.lengthM = v.lengthM;
   return end;
 }
 

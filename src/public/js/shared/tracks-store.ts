@@ -4,6 +4,7 @@
 import type { TrackPoint, TrackSummary } from '../../../tracks/types.js';
 import { Api, ApiError } from '../core/api.js';
 import { logger, publish } from '../core/utils.js';
+import { isFiniteNumber } from './marine-units.js';
 
 export type { TrackPoint } from '../../../tracks/types.js';
 /** A track as the list shows it: its summary, with `points` the number of points it holds. */
@@ -115,7 +116,7 @@ export class TracksClient {
 
   /** Length of a track along its points, metres; 0 for none. */
   lengthM(track: Partial<Track> | undefined | null): number {
-    return typeof track?.lengthM === 'number' && Number.isFinite(track.lengthM) ? track.lengthM : 0;
+    return isFiniteNumber(track?.lengthM) ? track.lengthM : 0;
   }
 
   /** The points of the track being recorded, as far as the page has heard of them. */
