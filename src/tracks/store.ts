@@ -78,6 +78,18 @@ interface Recording {
   flushTimer: NodeJS.Timeout | null;
 }
 
+/** A track file found without its end line at the start: what taking up its recording needs. */
+interface Unfinished {
+  summary: TrackSummary;
+  /** The points kept, the newest MAX_TRACK_POINTS. */
+  points: TrackPoint[];
+  /** Points in the file, the dropped ones included. */
+  inFile: number;
+  /** The file's text, and the characters of it up to the end of its last whole line. */
+  text: string;
+  whole: number;
+}
+
 export interface PointEvent {
   id: string;
   point: TrackPoint;
@@ -130,7 +142,7 @@ export class TrackStore extends EventEmitter {
       return this;
     }
     removeLeftoverTemporaryFiles(this.dir, (name) => name.endsWith(SUFFIX));
-    const unfinished: { summary: TrackSummary; points: TrackPoint[]; whole: number; text: string }[] = [];
+    const unfinished: Unfinished[] = [];
     for (const name of readdirSync(this.dir).sort()) {
       if (!name.endsWith(SUFFIX)) continue;
       const id = name.slice(0, -SUFFIX.length);
@@ -153,7 +165,7 @@ export class TrackStore extends EventEmitter {
     unfinished.forEach((u, i) => {
       this.keep(u.summary);
       try {
-        if (i === 0) this.resume(u.summary, u.points, u.text, u.whole);
+        if (i === 0) this.resume(u);
         else this.closeUnfinished(u.summary, u.points);
       } catch (err) {
         u.summary.recording = false;
@@ -208,15 +220,16 @@ export class TrackStore extends EventEmitter {
     }
     const points = parsed.points.slice(-MAX_TRACK_POINTS);
     const summary = summaryOf(id, parsed.header, points.length, lengthOf(points), null);
-    return { open: { summary, points, whole: parsed.whole, text } };
+    return { open: { summary, points, inFile: parsed.points.length, whole: parsed.whole, text } };
   }
 
   /** Takes up a recording after a restart: a line cut short by a crash is cut off, then points append again. */
-  private resume(summary: TrackSummary, points: TrackPoint[], text: string, whole: number): void {
+  private resume(found: Unfinished): void {
+    const { summary, points, inFile, text } = found;
     const path = this.file(summary.id);
-    const bytes = Buffer.byteLength(text.slice(0, whole));
+    const bytes = Buffer.byteLength(text.slice(0, found.whole));
     const fd = this.io.openSync(path, 'a');
-    const rec: Recording = { summary, points, fd, inFile: parseTrackText(text).points.length, bytes, flushTimer: null };
+    const rec: Recording = { summary, points, fd, inFile, bytes, flushTimer: null };
     this.rec = rec;
     summary.recording = true;
     if (bytes < Buffer.byteLength(text)) {
