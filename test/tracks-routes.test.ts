@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarineUnits } from '../src/public/js/shared/marine-units.js';
 import { startApp, tempHome, type TestApp } from './support/app.js';
-import { readStream, tcpTalker, until } from './support/instruments.js';
+import { readStream, sentence, tcpTalker, until } from './support/instruments.js';
 
 const closers: Array<() => unknown> = [];
 afterEach(async () => {
@@ -112,9 +112,7 @@ function rmc(lat: number, lng: number, at: Date): string {
   const hhmmss = at.toISOString().slice(11, 19).replace(/:/g, '');
   const date = `${at.toISOString().slice(8, 10)}${at.toISOString().slice(5, 7)}${at.toISOString().slice(2, 4)}`;
   const body = `GPRMC,${hhmmss}.00,A,${dm(lat, 2)},${lat < 0 ? 'S' : 'N'},${dm(lng, 3)},${lng < 0 ? 'W' : 'E'},23.3,0.0,${date},,,A`;
-  let sum = 0;
-  for (const c of body) sum ^= c.charCodeAt(0);
-  return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}\r\n`;
+  return `${sentence(body)}\r\n`;
 }
 
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
