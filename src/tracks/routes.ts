@@ -10,10 +10,10 @@ import { queryText } from '../http-query.js';
 import { instrumentsFor } from '../instruments/routes.js';
 import { isOnGlobe } from '../public/js/shared/marine-units.js';
 import { migrateStateTracks } from './migrate.js';
-import { StoreFailure, TrackStore, type PointEvent } from './store.js';
+import { StoreFailure, TrackStore } from './store.js';
 import { thinTrack } from './thin.js';
 import { readPoint } from './track-file.js';
-import { MAX_TRACK_NAME, type TrackPoint } from './types.js';
+import { MAX_TRACK_NAME, type TrackPoint, type TrackPointEvent } from './types.js';
 
 const stores = new WeakMap<ConfigManager, { store: TrackStore; unsubscribe: () => void }>();
 
@@ -72,7 +72,7 @@ export function stateTracksMover(ctx: AppContext): () => void {
 export function tracksListRoute(store: TrackStore, takeStateTracks: () => void = () => {}) {
   return (_req: Request, res: Response) => {
     takeStateTracks();
-    res.json({ success: true, tracks: store.list(), problem: store.problem, version: store.version });
+    res.json({ success: true, ...store.listed() });
   };
 }
 
@@ -160,8 +160,8 @@ export function tracksStreamRoute(store: TrackStore, takeStateTracks: () => void
     });
     res.write('retry: 1000\n\n');
     const send = (event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-    const onChange = () => send('tracks', { tracks: store.list(), problem: store.problem, version: store.version });
-    const onPoint = (p: PointEvent) => send('point', p);
+    const onChange = () => send('tracks', store.listed());
+    const onPoint = (p: TrackPointEvent) => send('point', p);
     onChange();
     store.setMaxListeners(0);
     store.on('change', onChange);

@@ -9,7 +9,9 @@ import { NODE_IO, removeLeftoverTemporaryFiles, syncFolder, writeFileAtomic, typ
 import { uid } from '../public/js/core/utils.js';
 import { isFiniteNumber, isOnGlobe, MarineUnits } from '../public/js/shared/marine-units.js';
 import { endLine, firstLine, headerLine, lastLine, parseTrackText, pointLine, readEnd, readHeader, type TrackHeader } from './track-file.js';
-import { MAX_TRACK_POINTS, TRACK_ID, TRACK_SPACING_M, type TrackPoint, type TrackSummary } from './types.js';
+import {
+  MAX_TRACK_POINTS, TRACK_ID, TRACK_SPACING_M, type TrackPoint, type TrackPointEvent, type TracksList, type TrackSummary,
+} from './types.js';
 
 export const TRACKS_FOLDER = 'tracks';
 const SUFFIX = '.track';
@@ -88,14 +90,6 @@ interface Unfinished {
   /** The file's text, and the characters of it up to the end of its last whole line. */
   text: string;
   whole: number;
-}
-
-export interface PointEvent {
-  id: string;
-  point: TrackPoint;
-  points: number;
-  lengthM: number;
-  version: number;
 }
 
 export class TrackStore extends EventEmitter {
@@ -265,6 +259,11 @@ export class TrackStore extends EventEmitter {
     return s && { ...s };
   }
 
+  /** The list with the store's problem and version, as the page is told it. */
+  listed(): TracksList {
+    return { tracks: this.list(), problem: this.problem, version: this.version };
+  }
+
   recording(): TrackSummary | undefined {
     return this.rec ? { ...this.rec.summary } : undefined;
   }
@@ -343,7 +342,7 @@ export class TrackStore extends EventEmitter {
     }
     rec.flushTimer ??= setTimeout(() => this.flush(), this.flushMs).unref();
     this.version += 1;
-    const event: PointEvent = { id: rec.summary.id, point, points: rec.summary.points, lengthM: rec.summary.lengthM, version: this.version };
+    const event: TrackPointEvent = { id: rec.summary.id, point, points: rec.summary.points, lengthM: rec.summary.lengthM, version: this.version };
     this.emit('point', event);
     return true;
   }

@@ -16,6 +16,24 @@ export interface TrackSummary {
   recording: boolean;
 }
 
+/** A point recorded, as the event stream tells it: the point, and its track's size after it. */
+export interface TrackPointEvent {
+  id: string;
+  point: TrackPoint;
+  points: number;
+  lengthM: number;
+  version: number;
+}
+
+/** The list of tracks as the server answers it and the event stream tells it. */
+export interface TracksList {
+  tracks: TrackSummary[];
+  /** The store's words on the last write it could not make, or null. */
+  problem: string | null;
+  /** The store's count of changes, so that an older answer can be told from a newer one. */
+  version: number;
+}
+
 /** Most points a recorded track keeps; older points are dropped first. */
 export const MAX_TRACK_POINTS = 20000;
 /** A fix closer than this to the last recorded point is not recorded, metres. */

@@ -1,7 +1,7 @@
 // The recorded tracks, as the page sees them: the server records and keeps them in a store of its own,
 // and this module holds the list it last heard of and the points of the track being recorded, which
 // the server's event stream keeps current. Everything that changes a track is a request to the server.
-import type { TrackPoint, TrackSummary } from '../../../tracks/types.js';
+import type { TrackPoint, TrackPointEvent, TracksList, TrackSummary } from '../../../tracks/types.js';
 import { Api, ApiError } from '../core/api.js';
 import { logger, publish } from '../core/utils.js';
 import { isFiniteNumber } from './marine-units.js';
@@ -26,20 +26,6 @@ export type TrackResult = { ok: true; track: Track | null } | { ok: false; error
 interface EventSourceLike {
   addEventListener(type: string, listener: (e: MessageEvent) => void): void;
   close(): void;
-}
-
-interface PointEvent {
-  id: string;
-  point: TrackPoint;
-  points: number;
-  lengthM: number;
-  version: number;
-}
-
-interface ListAnswer {
-  tracks: Track[];
-  problem: string | null;
-  version: number;
 }
 
 export interface TracksOptions {
@@ -76,15 +62,15 @@ export class TracksClient {
       return;
     }
     this.source.addEventListener('tracks', (e) => {
-      this.setList(JSON.parse(e.data) as ListAnswer);
+      this.setList(JSON.parse(e.data) as TracksList);
     });
-    this.source.addEventListener('point', (e) => this.onPoint(JSON.parse(e.data) as PointEvent));
+    this.source.addEventListener('point', (e) => this.onPoint(JSON.parse(e.data) as TrackPointEvent));
   }
 
   /** Asks the server for the list now. */
   async refresh(): Promise<void> {
     try {
-      this.setList(await Api.get<ListAnswer>(TRACKS_URL));
+      this.setList(await Api.get<TracksList>(TRACKS_URL));
     } catch (err) {
       logger.error('Failed to load tracks:', err);
     }
@@ -172,7 +158,7 @@ export class TracksClient {
     }
   }
 
-  private setList(data: ListAnswer): void {
+  private setList(data: TracksList): void {
     // A list asked for before a point was recorded can arrive after that point's event.
     if (!(data.version >= this.version)) return;
     this.version = data.version;
@@ -196,7 +182,7 @@ export class TracksClient {
     if (points.length < (this.active()?.points ?? 0)) void this.loadLive(id);
   }
 
-  private onPoint(e: PointEvent): void {
+  private onPoint(e: TrackPointEvent): void {
     const track = this.get(e.id);
     if (!track || !(e.version > this.version)) return;
     this.version = e.version;
