@@ -2,6 +2,7 @@
 // small enough to keep in a pack and to rasterise for route planning.
 import { OverLimit, outsideRequest, sleep, type OutsideAnswer } from './outside-http.js';
 import type { DepthArea, Ring, WaterSection } from './pack-format.js';
+import { simplifyKeep } from './plane-simplify.js';
 import { DEFAULT_ENC_DIRECT } from './services.js';
 
 /** The ENC Direct services root; the running server passes its configured one. */
@@ -102,53 +103,20 @@ interface Feature {
   properties?: Record<string, unknown> | null;
 }
 
-/** Squared planar distance (degrees²) from p to the segment a–b, or to a when a and b coincide. */
-function segmentDistanceSq(p: number[], a: number[], b: number[]): number {
-  const ax = a[0], ay = a[1];
-  let dx = b[0] - ax, dy = b[1] - ay;
-  const len = dx * dx + dy * dy;
-  let x = ax, y = ay;
-  if (len > 0) {
-    let t = ((p[0] - ax) * dx + (p[1] - ay) * dy) / len;
-    t = t < 0 ? 0 : t > 1 ? 1 : t;
-    x = ax + t * dx;
-    y = ay + t * dy;
-  }
-  dx = p[0] - x;
-  dy = p[1] - y;
-  return dx * dx + dy * dy;
-}
-
 /**
- * Douglas–Peucker in plain degrees (longitude and latitude as x and y), with an explicit stack. A ring
- * that would keep fewer than 4 positions comes back unsimplified, since it would enclose no area.
+ * Douglas–Peucker in plain degrees (longitude and latitude as x and y). A ring that would keep fewer
+ * than 4 positions comes back unsimplified, since it would enclose no area.
  */
 export function simplifyRing<P extends number[]>(ring: P[], tolerance: number): P[] {
   const n = ring.length;
   if (n < 4) return ring;
-  const keep = new Uint8Array(n);
-  keep[0] = 1;
-  keep[n - 1] = 1;
-  const tolSq = tolerance * tolerance;
-  const stack: number[] = [0, n - 1];
-  while (stack.length > 0) {
-    const b = stack.pop()!;
-    const a = stack.pop()!;
-    if (b <= a + 1) continue;
-    let best = -1;
-    let bestSq = -1;
-    for (let i = a + 1; i < b; i++) {
-      const d = segmentDistanceSq(ring[i], ring[a], ring[b]);
-      if (d > bestSq) {
-        bestSq = d;
-        best = i;
-      }
-    }
-    if (bestSq > tolSq) {
-      keep[best] = 1;
-      stack.push(a, best, best, b);
-    }
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    xs[i] = ring[i][0];
+    ys[i] = ring[i][1];
   }
+  const keep = simplifyKeep(xs, ys, tolerance);
   const out: P[] = [];
   for (let i = 0; i < n; i++) if (keep[i]) out.push(ring[i]);
   return out.length < 4 ? ring : out;
