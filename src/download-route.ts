@@ -8,7 +8,7 @@ import { fetchWater, type FetchWaterOptions } from './enc-water.js';
 import { errorMessage, sendError } from './http-error.js';
 import { marineSearchFor } from './marine-search.js';
 import { anyHostResolves } from './host-names.js';
-import { getJson, OverLimit, outsideRequest, RequestTimeout, sleep } from './outside-http.js';
+import { getJson, OverLimit, outsideRequest, RequestTimeout, rethrowIfFatal, sleep } from './outside-http.js';
 import {
   PACK_GENERATOR, PACK_VERSION, type ChartPack, type ConstituentRecord, type LoadedPack, type PackBounds,
   type SeamarkRecord, type TideStationRecord, type WaterSection,
@@ -105,8 +105,7 @@ export async function fetchOverpass(query: string, options: OverpassOptions = {}
           maxBytes: OVERPASS_MAX_BYTES, service: OVERPASS_SERVICE,
         });
       } catch (err) {
-        options.signal?.throwIfAborted();
-        if (err instanceof OverLimit) throw err;
+        rethrowIfFatal(err, options.signal);
         // A request that timed out would only time out again: this endpoint is done.
         if (err instanceof RequestTimeout) break;
         await timing.wait(timing.retryWaitMs * attempt);
@@ -399,8 +398,7 @@ async function gather(
       });
       addSeamarks(answer, seen);
     } catch (err) {
-      signal.throwIfAborted();
-      if (err instanceof OverLimit) throw err;
+      rethrowIfFatal(err, signal);
       failedCells++;
       console.error(`download-chart cell failed: ${errorMessage(err)}`);
     }
@@ -422,8 +420,7 @@ async function gather(
     if (!Array.isArray(stations)) throw new Error('NOAA station list: no stations in the answer');
     list = stations;
   } catch (err) {
-    signal.throwIfAborted();
-    if (err instanceof OverLimit) throw err;
+    rethrowIfFatal(err, signal);
     tideError = errorMessage(err);
     console.error(`tide station list failed: ${tideError}`);
   }
@@ -432,8 +429,7 @@ async function gather(
       const record = await fetchTideStation(entry, units, { mdapi: ctx.services.noaaMdapi, userAgent: agent, timeoutMs: timing.stationTimeoutMs, signal });
       if (record) tideStations.push(record);
     } catch (err) {
-      signal.throwIfAborted();
-      if (err instanceof OverLimit) throw err;
+      rethrowIfFatal(err, signal);
       if (err instanceof StationLeftOut) {
         leftOut.push(`Tide station ${entry.id} (${entry.name}) was left out: ${err.message}.`);
         console.error(`tide station ${entry.id} left out: ${err.message}`);
@@ -451,8 +447,7 @@ async function gather(
       onProgress: (note) => console.log(note), base: ctx.services.encDirect, userAgent: agent, wait, signal, ...timing.enc,
     });
   } catch (err) {
-    signal.throwIfAborted();
-    if (err instanceof OverLimit) throw err;
+    rethrowIfFatal(err, signal);
     const reason = errorMessage(err);
     console.error(`ENC water download failed: ${reason}`);
     water = { band: null, land: [], depth: [], meta: { covered: false, reason } };

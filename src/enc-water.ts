@@ -1,6 +1,6 @@
 // Land, depth and dredged-area polygons for a pack's area from NOAA ENC Direct, simplified into rings
 // small enough to keep in a pack and to rasterise for route planning.
-import { OverLimit, outsideRequest, sleep, type OutsideAnswer } from './outside-http.js';
+import { OverLimit, outsideRequest, rethrowIfFatal, sleep, type OutsideAnswer } from './outside-http.js';
 import type { DepthArea, Ring, WaterSection } from './pack-format.js';
 import { simplifyKeep } from './plane-simplify.js';
 import { DEFAULT_ENC_DIRECT } from './services.js';
@@ -268,8 +268,7 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
     try {
       layers = await enc.layerIds(candidate);
     } catch (err) {
-      options.signal?.throwIfAborted();
-      if (err instanceof OverLimit) throw err;
+      rethrowIfFatal(err, options.signal);
       enc.note(`${candidate}: ${err instanceof Error ? err.message : String(err)}`);
       continue;
     }
@@ -303,8 +302,7 @@ export async function fetchWater(area: Area, options: FetchWaterOptions = {}): P
       });
       enc.note(`${dredged} dredged areas`);
     } catch (err) {
-      options.signal?.throwIfAborted();
-      if (err instanceof OverLimit) throw err;
+      rethrowIfFatal(err, options.signal);
       enc.note(`dredged areas failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }

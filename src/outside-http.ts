@@ -22,6 +22,15 @@ export class OverLimit extends Error {
   }
 }
 
+/**
+ * For a catch that notes a failed request and goes on: rethrows what ends the whole run instead, the
+ * run's signal aborted or a service past its limit.
+ */
+export function rethrowIfFatal(err: unknown, signal?: AbortSignal): void {
+  signal?.throwIfAborted();
+  if (err instanceof OverLimit) throw err;
+}
+
 const tooLarge = (service: string, maxBytes: number) => new OverLimit(service, `more than ${sizeText(maxBytes)} in one answer`);
 
 /** A size for a message: "64 KB", "8 MB". */
