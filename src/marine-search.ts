@@ -230,11 +230,12 @@ export class MarineSearch {
     if (!file || !pack) return { active: false, file: null };
     const meta = isObject(pack.meta) ? pack.meta : {};
     const water = isObject(pack.water) ? pack.water : undefined;
+    const name = typeof pack.name === 'string' && pack.name !== '' ? pack.name : file.replace(/\.json$/, '');
     return {
       active: true,
       file,
-      name: typeof pack.name === 'string' && pack.name !== '' ? pack.name : file.replace(/\.json$/, ''),
-      title: typeof pack.title === 'string' && pack.title.trim() !== '' ? pack.title : typeof pack.name === 'string' && pack.name !== '' ? pack.name : file.replace(/\.json$/, ''),
+      name,
+      title: typeof pack.title === 'string' && pack.title.trim() !== '' ? pack.title : name,
       bounds: isObject(pack.bounds) ? pack.bounds : null,
       created: pack.created ?? null,
       seamarks: arrayOf(pack.seamarks).length,
