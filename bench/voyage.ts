@@ -3,20 +3,10 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { createGpx } from '../src/public/js/shared/gpx.js';
 import { MAX_TRACK_POINTS, type TrackPoint } from '../src/tracks/types.js';
+import { median, time } from './support/timing.js';
 
 const TRACKS = 5;
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 function fullTrack(offset: number): TrackPoint[] {
   const pts: TrackPoint[] = [];
