@@ -2,9 +2,7 @@
 // a new draft or depth unit works the passage plan out again at once, and a navigated route whose
 // straight legs cross the island is flagged on the data bar.
 import { expect, test } from './support/key-west.js';
-import { KW, openVoyage, waypoint } from './support/voyage-page.js';
-
-const route = (id: string, name: string, waypointIds: string[]) => ({ id, name, waypointIds, plannedSpeedKn: 6, created: 1 });
+import { KW, openVoyage, route, waypoint } from './support/voyage-page.js';
 
 test('a deeper draft shows the plan as made for less water, and the passage plan follows at once, with no tab switch', async ({ page, server }) => {
   test.slow();

@@ -2,7 +2,7 @@
 // ticked waypoints, planning them through the pack's water, the passage plan, navigating.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/key-west.js';
-import { alerts, answerPrompt, chartCalls, events, KW, openVoyage, stored, waypoint } from './support/voyage-page.js';
+import { alerts, answerPrompt, chartCalls, events, KW, openVoyage, route, stored, waypoint } from './support/voyage-page.js';
 
 const NO_DRAFT = 'Set your boat’s draft in Settings first — without it there is nothing to plan against.';
 
@@ -12,7 +12,6 @@ const WPS = [
   waypoint('c', 'Fleming West', KW.fleming),
   waypoint('x', 'Bight', KW.bight),
 ];
-const route = (id: string, name: string, waypointIds: string[]) => ({ id, name, waypointIds, plannedSpeedKn: 6, created: 1 });
 
 interface PlanCall {
   from: number[];

@@ -26,6 +26,11 @@ export function waypoint(id: string, name: string, at: { lat: number; lng: numbe
   return { id, name, lat: at.lat, lng: at.lng, note: '', symbol: 'triangle', created: 1 };
 }
 
+/** A stored route over the waypoints of those ids, at 6 kn. */
+export function route(id: string, name: string, waypointIds: string[]) {
+  return { id, name, waypointIds, plannedSpeedKn: 6, created: 1 };
+}
+
 const CHART_OPS = ['setRoute', 'clearRoute', 'fitRoute', 'setWaypoints', 'setPinMode', 'setTrack', 'clearTrack', 'invalidate', 'flyTo'];
 
 /**
