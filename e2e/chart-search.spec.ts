@@ -4,6 +4,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import { expect, test, type PageModules } from './support/chart-screen-page.js';
 import { answerPageDialogs } from './support/page-dialogs.js';
 
+const SHOTS = process.env.ZELTO_SHOTS_DIR;
 const START: [number, number] = [24.5286, -81.8167];
 const box = (page: Page) => page.getByRole('searchbox', { name: 'Search harbours, marinas, seamarks' });
 const list = (page: Page) => page.locator('#search-results');
@@ -64,7 +65,7 @@ test('typing asks once after the pause, the pack\'s answers are listed, and a pi
   await expect(popup.locator('.chart-menu-line')).toHaveText([name, /^\d+ yd · |^\d+\.\d+ NM · /, /^\d\d°\d\d\.\d{3}'N 081°/]);
   await expect(page.locator('.chart-search-mark')).toHaveCount(1);
   expect(await page.evaluate(() => (window as unknown as PageModules).chartApi.searchResultAt())).toEqual([first.lat, first.lon]);
-  await page.screenshot({ path: '/work/notes/shots/issue-29/search-result.png' });
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/search-result.png` });
 
   // "Add as waypoint" keeps it under its name, at once.
   await popup.getByRole('menuitem', { name: 'Add as waypoint' }).click();
