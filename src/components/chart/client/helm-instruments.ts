@@ -14,7 +14,7 @@ import {
   ChartDepth, expectedSounderM, SounderCheck, sounderNoticeText, SOUNDER_MIN_RADIUS_M, type SounderNotice,
 } from 'zelto/shared/sounder-check.js';
 import { waterApi } from 'zelto/shared/water-store.js';
-import type { DisplayPrefs } from './data-bar.js';
+import { displayPrefs, type DisplayPrefs } from './data-bar.js';
 import { instrumentFigures, liveHeading, writeInstrumentCells } from './instrument-cells.js';
 
 /** How long a chart-and-tide figure is good for, and how far the boat may move from where it was taken. */
@@ -63,7 +63,7 @@ export class HelmInstruments {
 
   /** The bow's live heading in degrees true, or null; the boat is drawn along it. */
   heading(now: number): number | null {
-    const h = liveHeading(instrumentsApi.readings, now, variationOf(settingsApi.get()));
+    const h = liveHeading(instrumentsApi.readings, now, displayPrefs(settingsApi.get()).variation);
     this.drawnHeading = h;
     return h;
   }
@@ -142,11 +142,6 @@ export class HelmInstruments {
         this.asking = false;
       });
   }
-}
-
-function variationOf(s: { variation?: unknown }): number {
-  const v = Number(s.variation);
-  return Number.isFinite(v) ? v : 0;
 }
 
 /** The safety margin in metres, or null where the skipper has set none. */
