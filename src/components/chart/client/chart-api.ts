@@ -663,9 +663,9 @@ export const chartApi = {
   },
   clearMob: (): void => mobLayer?.clear(),
   keepInView,
-  startMeasure: (lat: number, lng: number, format?: MeasureFormat, to?: [number, number]): void => {
+  startMeasure: (lat: number, lng: number, format?: MeasureFormat): void => {
     ensureMap();
-    measureTool!.start(lat, lng, format, to);
+    measureTool!.start(lat, lng, format);
   },
   clearMeasure: (): void => measureTool?.clear(),
   measureReading: () => measureTool?.reading() ?? null,

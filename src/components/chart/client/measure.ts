@@ -43,19 +43,18 @@ export class MeasureTool {
     return this.from !== null;
   }
 
-  /** Begins a line at the point; with `to` given both ends are placed at once. */
-  start(lat: number, lng: number, format?: MeasureFormat, to?: [number, number]): void {
+  /** Begins a line at the point; its second end follows the pointer until a click puts it down. */
+  start(lat: number, lng: number, format?: MeasureFormat): void {
     if (!isOnGlobe(lat, lng)) return;
     this.clear();
     if (format) this.format = format;
     const a = L.latLng(lat, lng);
-    const b = to && isOnGlobe(to[0], to[1]) ? L.latLng(to[0], to[1]) : a;
-    this.line = L.polyline([a, b], { color: ACCENT, weight: 2, dashArray: '6 4', interactive: false, className: 'chart-measure-line' }).addTo(this.group);
+    this.line = L.polyline([a, a], { color: ACCENT, weight: 2, dashArray: '6 4', interactive: false, className: 'chart-measure-line' }).addTo(this.group);
     this.from = L.marker(a, { icon: endIcon('from'), draggable: true, keyboard: false }).addTo(this.group);
-    this.to = L.marker(b, { icon: endIcon('to'), draggable: true, keyboard: false }).addTo(this.group);
+    this.to = L.marker(a, { icon: endIcon('to'), draggable: true, keyboard: false }).addTo(this.group);
     this.to.bindTooltip('', { permanent: true, direction: 'right', offset: [10, 0], className: 'chart-measure-label' });
     for (const end of [this.from, this.to]) end.on('drag', () => this.redraw());
-    this.placing = !to;
+    this.placing = true;
     this.redraw();
   }
 

@@ -46,10 +46,6 @@ interface ZoomPaths {
 /** Side of the squares, device pixels, in which the contour is looked for. */
 const CONTOUR_BLOCK_PX = 16;
 
-export interface VectorWaterOptions {
-  colours?: WaterColours;
-}
-
 export class VectorWaterLayer {
   private water: PreparedWater = prepareWater(null);
   private mode: VectorMode = 'off';
@@ -68,8 +64,8 @@ export class VectorWaterLayer {
    */
   clipContour = true;
 
-  constructor(map: L.Map, options: VectorWaterOptions = {}) {
-    this.current = { ...(options.colours ?? DAY_WATER_COLOURS) };
+  constructor(map: L.Map) {
+    this.current = { ...DAY_WATER_COLOURS };
     this.view = new CanvasView(map, { pane: 'vectorWater', zIndex: 250, canvases: 2 }, (f) => this.draw(f));
     this.view.canvases[0].className += ' vector-water-chart';
     this.view.canvases[1].className += ' vector-water-contour';

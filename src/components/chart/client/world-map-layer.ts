@@ -56,7 +56,6 @@ export class WorldMapLayer {
   private colour = '#3a3f3a';
   private readonly paths = new Map<string, Path2D[]>();
   private readonly view: CanvasView;
-  lastDrawMs = 0;
 
   constructor(map: L.Map) {
     this.view = new CanvasView(map, { pane: 'worldMap', zIndex: 150 }, (f) => this.draw(f));
@@ -98,7 +97,6 @@ export class WorldMapLayer {
   }
 
   private draw(f: ViewFrame): void {
-    const t0 = performance.now();
     const canvas = this.view.canvases[0];
     const ctx = canvas.getContext('2d')!;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -145,6 +143,5 @@ export class WorldMapLayer {
         ctx.fill(p, 'evenodd');
       });
     }
-    this.lastDrawMs = performance.now() - t0;
   }
 }
