@@ -41,7 +41,6 @@ const COURSE_UP_MIN_SPEED_MPS = 0.5;
 const FLY_TO_ZOOM = 15;
 const LOCATE_ZOOM = 14;
 const START_ZOOM = 12;
-/** For a position error that comes without a message of its own, by its code. */
 /** The program's own words for the position service's failures, by the standard error codes. */
 const POSITION_ERRORS: Record<number, string> = {
   1: "this computer's location is not allowed",
