@@ -9,11 +9,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { SEA_TILE, TEST_TILE_ENV, TEST_TILE_ORIGINS } from '../../e2e/support/tiles.js';
 import systemChromium from './system-chromium.js';
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+export { median } from './timing.js';
 
 /** The value below which `p` per cent of the values lie. */
 export function percentile(values: number[], p: number): number {
