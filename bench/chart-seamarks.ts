@@ -3,8 +3,9 @@
 // Figures: time from the call until the marks are on screen, frame times during the drag beside those
 // of the tile chart with no marks, and the redraw when the drag ends. Frames are timed by the browser's
 // own trace of its frame pipeline, each from its begin to its being shown.
-import { SEA_TILE, TEST_TILE_ORIGINS } from '../e2e/support/tiles.js';
-import { buildOrExit, dragChart, dragRuns, launchBenchBrowser, median, percentile, releaseAndTimeRedraw, startBenchServer, tracedFrames } from './support/chart-bench.js';
+import {
+  buildOrExit, dragChart, dragRuns, launchBenchBrowser, median, openChartOnly, percentile, releaseAndTimeRedraw, startBenchServer, tracedFrames,
+} from './support/chart-bench.js';
 
 const SEAMARKS = 4000;
 const RUNS = 7;
@@ -31,15 +32,8 @@ buildOrExit();
 const server = await startBenchServer();
 const browser = await launchBenchBrowser();
 try {
-  const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
-  for (const origin of Object.values(TEST_TILE_ORIGINS)) {
-    await page.route(`${origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: SEA_TILE }));
-  }
-  // The chart view alone: no screen draws on the chart or asks the server for anything.
-  await page.route('**/components/*/client/index.js', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/javascript', body: 'export {};' }));
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'chartApi' in window);
+  // The chart view alone, where the map starts: no screen draws on the chart or asks the server for anything.
+  const page = await openChartOnly(browser, server.url);
   const bounds = await page.evaluate(() => {
     const api = (window as unknown as { chartApi: { ensureMap(): { getBounds(): { getSouth(): number; getWest(): number; getNorth(): number; getEast(): number } } } }).chartApi;
     const b = api.ensureMap().getBounds();

@@ -71,9 +71,10 @@ export async function startBenchServer(): Promise<{ url: string; pid: number | u
 
 /**
  * A page of its own with the chart view alone (no screen draws on the chart or asks the server for
- * anything) in the given style and view; every tile a stand-in sea tile, or with `tiles: false` refused.
+ * anything) in the given style and view, or where the map starts without them; every tile a stand-in
+ * sea tile, or with `tiles: false` refused.
  */
-export async function openChartOnly(browser: Browser, url: string, view: { style: string; centre: number[]; zoom: number; tiles?: boolean }): Promise<Page> {
+export async function openChartOnly(browser: Browser, url: string, view: { style?: string; centre?: number[]; zoom?: number; tiles?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
   const page = await context.newPage();
   for (const origin of Object.values(TEST_TILE_ORIGINS)) {
@@ -87,8 +88,9 @@ export async function openChartOnly(browser: Browser, url: string, view: { style
   await page.waitForFunction(() => 'chartApi' in window);
   await page.evaluate(({ style, centre, zoom }) => {
     const api = (window as unknown as { chartApi: { ensureMap(): { setView(c: number[], z: number, o: object): void }; setStyle(s: string): void } }).chartApi;
-    api.ensureMap().setView(centre, zoom, { animate: false });
-    api.setStyle(style);
+    const map = api.ensureMap();
+    if (centre && zoom !== undefined) map.setView(centre, zoom, { animate: false });
+    if (style) api.setStyle(style);
   }, view);
   await page.waitForTimeout(800);
   return page;
