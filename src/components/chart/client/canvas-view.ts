@@ -81,11 +81,10 @@ export class CanvasView {
   private followPan(): void {
     const f = this.frame;
     if (!f || this.pending || f.zoom !== this.map.getZoom()) return;
-    const origin = this.map.getPixelOrigin();
     const view = this.map.getPixelBounds();
     const inside = view.min!.x >= f.left && view.min!.y >= f.top &&
       view.max!.x <= f.left + f.width && view.max!.y <= f.top + f.height;
-    if (!inside && origin) this.pending = requestAnimationFrame(() => this.redraw());
+    if (!inside) this.pending = requestAnimationFrame(() => this.redraw());
   }
 
   private scaleTo(center: L.LatLng, zoom: number): void {
