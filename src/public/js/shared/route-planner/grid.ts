@@ -287,7 +287,7 @@ export function markCoast(grid: GridBase, ring: Ring, mask: Uint8Array, band: nu
 }
 
 /** Deepest first, areas without depth last, input order among equals (the sort is stable). */
-function paintOrder(areas: DepthArea[]): DepthArea[] {
+export function paintOrder<T extends { d: number | null }>(areas: readonly T[]): T[] {
   return areas.slice().sort((a, b) => {
     if (a.d === null) return b.d === null ? 0 : 1;
     if (b.d === null) return -1;

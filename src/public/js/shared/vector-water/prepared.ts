@@ -1,6 +1,7 @@
 // The pack's water made ready for drawing: rings cleaned, put in the order they are painted (the
 // route planner's order, so the chart shows the depth the planner reads at every point), projected
 // once to Web Mercator, and indexed by a grid of buckets so a view finds its rings without a scan.
+import { paintOrder as depthOrder } from '../route-planner/grid.js';
 import { cleanWater } from '../route-planner/water-input.js';
 import type { WaterAnswer } from '../route-planner/types.js';
 
@@ -68,14 +69,9 @@ export function projectRing(ring: ReadonlyArray<readonly [number, number]>): Pre
  * wins over the area around it.
  */
 export function paintOrder<T extends { d: number | null; dredged?: number }>(areas: readonly T[]): T[] {
-  const deeperFirst = (a: T, b: T): number => {
-    if (a.d === null) return b.d === null ? 0 : 1;
-    if (b.d === null) return -1;
-    return b.d - a.d;
-  };
-  const plain = areas.filter((a) => !(a.dredged && a.d !== null)).sort(deeperFirst);
-  const dredged = areas.filter((a) => a.dredged && a.d !== null).sort(deeperFirst);
-  return [...plain, ...dredged];
+  const ordered = depthOrder(areas);
+  const dredged = (a: T) => Boolean(a.dredged) && a.d !== null;
+  return [...ordered.filter((a) => !dredged(a)), ...ordered.filter(dredged)];
 }
 
 /** Buckets over a box: which rings may reach into a part of it. */
