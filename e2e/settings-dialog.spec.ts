@@ -219,6 +219,18 @@ test('every section shows the record, and edits are stored and take effect at on
   await expect(page.locator('#sv-boat-name')).toHaveValue('Blue <Heron>');
 });
 
+test('every switch sits inside the panel, however long its label', async ({ page, server }) => {
+  await openPage(page, server.url);
+  await openDialog(page);
+  const outside = await page.evaluate(() => {
+    const panel = document.getElementById('settings-panel')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLInputElement>('#settings-panel .sv-switch input')]
+      .filter((s) => s.getBoundingClientRect().right > panel.right)
+      .map((s) => s.id);
+  });
+  expect(outside).toEqual([]);
+});
+
 test('the menu action opens the dialog, and a version service that is down shows a dash', async ({ page, server }) => {
   await page.route('**/api/system/version', (route) => route.abort());
   await page.addInitScript(() => {
